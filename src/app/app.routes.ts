@@ -1,0 +1,28 @@
+import { Route, Routes } from '@angular/router';
+import { SCREENS, ScreenName, TABS, TabName } from './screens';
+
+const screen = (name: ScreenName, path = SCREENS[name].segment): Route => ({ path, loadComponent: SCREENS[name].load });
+
+/** A tab's own stack: its root screen, and the screens that open on top of it. */
+function tab(name: TabName): Route {
+  const pushed = (Object.keys(SCREENS) as ScreenName[]).filter((key) => {
+    const entry: { tab?: string; segment: string } = SCREENS[key];
+    return entry.tab === name && entry.segment !== name;
+  });
+  const root = (Object.keys(SCREENS) as ScreenName[]).find((key) => SCREENS[key].segment === name)!;
+  return { path: name, children: [screen(root, ''), ...pushed.map((key) => screen(key))] };
+}
+
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    loadComponent: SCREENS.TabsPage.load,
+    children: [...TABS.map(tab), { path: '', redirectTo: TABS[0], pathMatch: 'full' }],
+  },
+  screen('TutorialPage'),
+  screen('LoginPage'),
+  screen('SignupPage'),
+  screen('ResetPasswordPage'),
+  { path: '', redirectTo: `tabs/${TABS[0]}`, pathMatch: 'full' },
+  { path: '**', redirectTo: `tabs/${TABS[0]}` },
+];

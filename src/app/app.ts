@@ -1,0 +1,93 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { DEVICE_LANGUAGE } from '../platform/language/device-language';
+import { PUSH_CLIENT, PushNotification } from '../platform/push/push-client';
+import { SHELL } from '../platform/shell/shell';
+import { KEY_VALUE_STORE } from '../platform/storage/key-value-store';
+import { User } from '../providers/user/user';
+import { asJson, debugLog } from '../providers/utils/debug-log';
+import { Texts } from '../providers/utils/texts';
+import { Utils } from '../providers/utils/utils';
+import { Navigator } from './navigator';
+import { RootScreenName } from './screens';
+import { chooseLanguage, rootFromFlags } from './start-up';
+
+const ignore = () => undefined;
+
+/** The root component: one navigation container, the start-up order, push notifications. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class ZorvellaApp {
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(DEVICE_LANGUAGE);
+  private readonly user = inject(User);
+  private readonly utils = inject(Utils);
+  private readonly texts = inject(Texts);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly shell = inject(SHELL);
+  private readonly navigator = inject(Navigator);
+
+  /** the registry name of the root screen; the router starts on the tabs */
+  rootPage: RootScreenName = 'TabsPage';
+
+  constructor() {
+    void this.platform.ready().then(() => this.onPlatformReady());
+    void this.initTranslate();
+  }
+
+  /** Chooses the language before the platform is ready, and the iOS back-button label. */
+  async initTranslate(): Promise<void> {
+    this.translate.setFallbackLang('en').subscribe({ error: ignore });
+    const code = await this.language.languageCode();
+    const choice = chooseLanguage(code, code === 'zh' ? await this.language.cultureTag() : undefined);
+    // A language without a catalogue fails to load; its texts then come from English.
+    if (choice.current) this.translate.use(choice.current).subscribe({ error: ignore });
+    if (choice.logLine) debugLog(choice.logLine);
+    if (choice.emailLanguage) this.user.setLanguage(choice.emailLanguage);
+    const back = await this.texts.get('BACK_BUTTON_TEXT');
+    if (document.documentElement.getAttribute('mode') === 'ios') this.utils.backButtonText.set(back);
+  }
+
+  private onPlatformReady(): void {
+    debugLog('platform rdy');
+    void this.navigator.setRoot(this.rootPage);
+    this.push.subscribeToTopic('all').catch(ignore);
+    this.push.getToken().catch(ignore);
+    this.push.onNotification((notification) => this.onNotification(notification));
+    // Nobody is told the token: delivery rests on the topic alone.
+    this.push.onTokenRefresh(ignore);
+    void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
+    this.shell.setDefaultStatusBarStyle().catch(ignore);
+    this.shell.hideSplash().catch(ignore);
+  }
+
+  private replaceRoot(root: RootScreenName | undefined): void {
+    if (!root) return;
+    this.rootPage = root;
+    void this.navigator.setRoot(root);
+  }
+
+  private onNotification(notification: PushNotification): void {
+    const record = asJson(notification);
+    if (notification.wasTapped) {
+      debugLog('Received in background');
+      this.logNotification(notification);
+      this.shell.messageBox(record).catch(ignore);
+    } else {
+      debugLog('Received in foreground');
+      this.shell.messageBox(record).catch(ignore);
+      this.logNotification(notification);
+    }
+  }
+
+  private logNotification(notification: PushNotification): void {
+    debugLog('fcm: ', notification.title);
+    debugLog('fcm: ', notification.description);
+  }
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { RootScreenName, ScreenName, TabName, screenUrl } from './screens';
+
+interface RootOptions {
+  animated?: boolean;
+  direction?: 'forward' | 'back';
+}
+
+/**
+ * Navigation by registry name. Parameters travel by reference: the screen that opens receives
+ * the very objects it was given (the mode editor changes the record of the list in place).
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  /** Replaces the whole root stack by the named screen. */
+  setRoot(name: RootScreenName, options: RootOptions = {}): Promise<boolean> {
+    const { animated = false, direction = 'forward' } = options;
+    return this.nav.navigateRoot(screenUrl(name), { animated, animationDirection: direction });
+  }
+
+  /** Opens the named screen on top: on its tab's stack, or on the root stack. */
+  push(name: ScreenName, params?: Record<string, unknown>): Promise<boolean> {
+    return this.nav.navigateForward(screenUrl(name), { state: { params } });
+  }
+
+  /** Goes back one screen on the current stack. */
+  pop(): Promise<void> {
+    return this.nav.pop().then(() => undefined);
+  }
+
+  /** Leaves whatever is shown above a tab's root screen; the root itself stays. */
+  backToTabRoot(tab: TabName): Promise<boolean> {
+    return this.nav.navigateBack(`/tabs/${tab}`);
+  }
+
+  /** The parameters the current navigation carries; read them while the screen is created. */
+  params<T extends object>(): Partial<T> {
+    const state = this.router.currentNavigation()?.extras.state as { params?: T } | undefined;
+    return state?.params ?? {};
+  }
+}

@@ -1,0 +1,13 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Utils } from '../../providers/utils/utils';
+
+@Component({
+  selector: 'page-profiles',
+  templateUrl: 'profiles.html',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+})
+export class ProfilesPage {
+  protected readonly utils = inject(Utils);
+}

@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+
+export interface BrowserWindowOptions {
+  /** false: the window loads hidden until show() */
+  visibleOnOpen: boolean;
+  locationBar: boolean;
+  addressText: boolean;
+  navigationButtons: boolean;
+  zoom: boolean;
+  clearCookies: boolean;
+  clearSessionCookies: boolean;
+}
+
+export interface BrowserWindow {
+  /** Called on every load-finished event of the window. */
+  onLoadFinished(listener: () => void): void;
+  show(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, options: BrowserWindowOptions): BrowserWindow;
+  /** Opens a page outside the app (the system browser). */
+  openExternal(url: string): Promise<void>;
+}
+
+export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser');

@@ -1,0 +1,8 @@
+import { DeviceDiagnostics } from './diagnostics';
+
+// Placeholder until this adapter is built.
+export function createDemoDiagnostics(): DeviceDiagnostics {
+  return new Proxy({} as DeviceDiagnostics, {
+    get: (_target, name) => () => Promise.reject(new Error(`DeviceDiagnostics.${String(name)} is not available yet`)),
+  });
+}

@@ -1,0 +1,11 @@
+import { InjectionToken } from '@angular/core';
+
+/** Files in the app's private data directory. */
+export interface AppFiles {
+  /** Downloads url into the data directory as fileName; resolves with the file's local address. */
+  download(url: string, fileName: string): Promise<{ path: string }>;
+  /** Removes fileName from the data directory; resolves with the platform's result. */
+  remove(fileName: string): Promise<unknown>;
+}
+
+export const APP_FILES = new InjectionToken<AppFiles>('AppFiles');

@@ -1,0 +1,8 @@
+import { AppFiles } from './app-files';
+
+// Placeholder until this adapter is built.
+export function createDemoFiles(): AppFiles {
+  return new Proxy({} as AppFiles, {
+    get: (_target, name) => () => Promise.reject(new Error(`AppFiles.${String(name)} is not available yet`)),
+  });
+}

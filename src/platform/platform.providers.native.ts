@@ -1,0 +1,42 @@
+import { Provider } from '@angular/core';
+import { environment } from '../environments/environment';
+import { AUTH_CLIENT } from './auth/auth-client';
+import { FirebaseAuthClient } from './auth/firebase-auth-client';
+import { BLE_CENTRAL } from './ble/ble-central';
+import { createNativeBleCentral } from './ble/ble.native';
+import { IN_APP_BROWSER } from './browser/in-app-browser';
+import { createNativeBrowser } from './browser/browser.native';
+import { DEVICE_DIAGNOSTICS } from './diagnostics/diagnostics';
+import { createNativeDiagnostics } from './diagnostics/diagnostics.native';
+import { FIRMWARE_UPGRADE } from './dfu/dfu';
+import { createNativeFirmwareUpgrade } from './dfu/dfu.native';
+import { APP_FILES } from './files/app-files';
+import { createNativeFiles } from './files/files.native';
+import { CapacitorHttpClient } from './http/capacitor-http-client';
+import { HTTP_CLIENT } from './http/http-client';
+import { CapacitorLanguage } from './language/capacitor-language';
+import { DEVICE_LANGUAGE } from './language/device-language';
+import { FirebasePushClient } from './push/firebase-push-client';
+import { PUSH_CLIENT } from './push/push-client';
+import { CapacitorShell } from './shell/capacitor-shell';
+import { SHELL } from './shell/shell';
+import { KEY_VALUE_STORE } from './storage/key-value-store';
+import { PreferencesStore } from './storage/preferences-store';
+import { XML_READER } from './xml/xml-reader';
+import { createXmlReader } from './xml/xml';
+
+/** A phone build: every port on its native plugin. */
+export const platformProviders: Provider[] = [
+  { provide: BLE_CENTRAL, useFactory: () => createNativeBleCentral() },
+  { provide: DEVICE_DIAGNOSTICS, useFactory: () => createNativeDiagnostics() },
+  { provide: FIRMWARE_UPGRADE, useFactory: () => createNativeFirmwareUpgrade() },
+  { provide: APP_FILES, useFactory: () => createNativeFiles() },
+  { provide: IN_APP_BROWSER, useFactory: () => createNativeBrowser() },
+  { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
+  { provide: XML_READER, useFactory: () => createXmlReader() },
+  { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
+  { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
+  { provide: SHELL, useFactory: () => new CapacitorShell() },
+  { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
+  { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
+];

@@ -1,0 +1,42 @@
+import { Provider } from '@angular/core';
+import { environment } from '../environments/environment';
+import { AUTH_CLIENT } from './auth/auth-client';
+import { FirebaseAuthClient } from './auth/firebase-auth-client';
+import { BLE_CENTRAL } from './ble/ble-central';
+import { createDemoBleCentral } from './ble/ble.demo';
+import { IN_APP_BROWSER } from './browser/in-app-browser';
+import { createDemoBrowser } from './browser/browser.demo';
+import { DEVICE_DIAGNOSTICS } from './diagnostics/diagnostics';
+import { createDemoDiagnostics } from './diagnostics/diagnostics.demo';
+import { FIRMWARE_UPGRADE } from './dfu/dfu';
+import { createDemoFirmwareUpgrade } from './dfu/dfu.demo';
+import { APP_FILES } from './files/app-files';
+import { createDemoFiles } from './files/files.demo';
+import { CapacitorHttpClient } from './http/capacitor-http-client';
+import { HTTP_CLIENT } from './http/http-client';
+import { CapacitorLanguage } from './language/capacitor-language';
+import { DEVICE_LANGUAGE } from './language/device-language';
+import { DemoPushClient } from './push/demo-push-client';
+import { PUSH_CLIENT } from './push/push-client';
+import { CapacitorShell } from './shell/capacitor-shell';
+import { SHELL } from './shell/shell';
+import { KEY_VALUE_STORE } from './storage/key-value-store';
+import { PreferencesStore } from './storage/preferences-store';
+import { XML_READER } from './xml/xml-reader';
+import { createXmlReader } from './xml/xml';
+
+/** The demo build: the stand-ins of sim/ in place of the device, the radio and the maker's push sender. */
+export const platformProviders: Provider[] = [
+  { provide: BLE_CENTRAL, useFactory: () => createDemoBleCentral() },
+  { provide: DEVICE_DIAGNOSTICS, useFactory: () => createDemoDiagnostics() },
+  { provide: FIRMWARE_UPGRADE, useFactory: () => createDemoFirmwareUpgrade() },
+  { provide: APP_FILES, useFactory: () => createDemoFiles() },
+  { provide: IN_APP_BROWSER, useFactory: () => createDemoBrowser() },
+  { provide: PUSH_CLIENT, useFactory: () => new DemoPushClient(environment.PUSH_EVENTS_URL ?? '') },
+  { provide: XML_READER, useFactory: () => createXmlReader() },
+  { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
+  { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
+  { provide: SHELL, useFactory: () => new CapacitorShell() },
+  { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
+  { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
+];

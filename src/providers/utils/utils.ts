@@ -1,0 +1,113 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertButton, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { SCREENS, ScreenName } from '../../app/screens';
+import type { BleCentral } from '../../platform/ble/ble-central';
+import { debugLog } from './debug-log';
+
+/** A button of presentAlert: a label that only closes the alert, or a label with its action. */
+export type AlertButtonSpec = string | AlertButton;
+
+/**
+ * State that several screens share and that outlives any one screen, and the four ways of
+ * telling the user something. One instance for the whole run; nothing of it is stored.
+ */
+@Injectable({ providedIn: 'root' })
+export class Utils {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  /** a connection to the device is up */
+  readonly isConnected = signal(false);
+  /** identifier of the device found by the last search */
+  ZORVELLA_ID = '';
+  /** the central through which the device was found; empty until then */
+  ble: BleCentral | undefined;
+  /** the mode list holds changes the device does not have yet */
+  shouldSync = false;
+  /** which reply the mode exchange expects next */
+  notificationType: string | undefined;
+  readonly showBatteryPopup = signal(false);
+  readonly batteryPercentage = signal(0);
+  /** the device has accepted a firmware update and is expected to restart */
+  fwUpdateInProgress = false;
+  readonly maxProfilesAllowed = 4;
+  readonly FIRMWARE_URL = environment.FIRMWARE_URL;
+  /** label of the navigation bars' back button; set only where the platform shows one (iOS) */
+  readonly backButtonText = signal<string | null>(null);
+
+  /** the overlay shown last by presentLoading, once it exists */
+  loader: Promise<HTMLIonLoadingElement> | undefined;
+  /** the modal screen opened last by presentModal, once it exists */
+  modal: Promise<HTMLIonModalElement> | undefined;
+
+  /** An alert with a title, a subtitle and buttons; a plain label only closes it. */
+  presentAlert(title: string, message: string, buttons: AlertButtonSpec[]): void {
+    void this.alerts.create({ header: title, subHeader: message, buttons }).then((alert) => alert.present());
+  }
+
+  showToast(message: string): void {
+    void this.toasts
+      .create({ message: escapeMarkup(message), duration: 3000, position: 'bottom' })
+      .then((toast) => toast.present());
+  }
+
+  /** Shows a new overlay on top of any other; from now on only the new one is `loader`. */
+  presentLoading(message: string): void {
+    this.loader = this.loadings.create({ message, spinner: 'bubbles', backdropDismiss: true }).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+  }
+
+  /** Closes the newest overlay; closing one that is already gone has no effect. */
+  dismissLoading(): void {
+    void this.loader?.then((loading) => loading.dismiss());
+  }
+
+  presentModal(page: ScreenName, parameters?: Record<string, unknown>): void {
+    this.modal = SCREENS[page].load().then(async (component) => {
+      const modal = await this.modals.create({ component, componentProps: parameters });
+      await modal.present();
+      return modal;
+    });
+  }
+
+  dismissModal(): void {
+    void this.modal?.then((modal) => modal.dismiss());
+  }
+
+  /** One byte per UTF-16 code unit: the low 8 bits of its code. */
+  stringToBytes(text: string): Uint8Array {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+    debugLog('stringtobytes: ', bytesAsJson(bytes));
+    return bytes;
+  }
+
+  /** A single byte from the device is a number; two or more are one Latin-1 character each. */
+  bytesToString(buffer: ArrayLike<number>): string {
+    return bytesToString(buffer);
+  }
+}
+
+export function bytesToString(buffer: ArrayLike<number>): string {
+  if (buffer.length === 1) return String(buffer[0]);
+  let text = '';
+  for (let i = 0; i < buffer.length; i++) text += String.fromCharCode(buffer[i]);
+  return text;
+}
+
+/** A byte sequence in the debug log: an object from each position to the byte's value. */
+export function bytesAsJson(bytes: ArrayLike<number>): string {
+  const record: Record<string, number> = {};
+  for (let i = 0; i < bytes.length; i++) record[i] = bytes[i];
+  return JSON.stringify(record);
+}
+
+/** Toasts show plain text; the overlays render markup, so texts from outside must not carry any. */
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
