@@ -1,0 +1,74 @@
+import { expect, Page, test as base } from '@playwright/test';
+import { World } from '../sim/world';
+
+export interface Flags {
+  'intro-shown'?: boolean;
+  'logged-in'?: boolean;
+  'newsletter-shown'?: boolean;
+}
+
+/** A returning, signed-in user: the app starts on the tabs. */
+export const SIGNED_IN: Flags = { 'intro-shown': true, 'logged-in': true, 'newsletter-shown': true };
+
+/** Drives the demo app in one page against the test's own world. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly world: World,
+  ) {}
+
+  /** Opens the app with the given stored flags (none: a fresh installation). */
+  async open(flags: Flags = SIGNED_IN, path = '/'): Promise<void> {
+    await this.page.goto(`${this.world.url}/assets/i18n/en.json`);
+    await this.page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, String(value));
+    }, Object.entries(flags));
+    await this.page.goto(`${this.world.url}${path}`);
+  }
+
+  /** The stored flags, as the app wrote them. */
+  async flags(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
+      }
+      return out;
+    });
+  }
+
+  /** Every line the app has written to its debug log. */
+  async log(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { zorvellaDebugLog: () => string[] }).zorvellaDebugLog());
+  }
+
+  /** Waits until the debug log holds a line that equals (or matches) `line`. */
+  async waitForLog(line: string | RegExp): Promise<void> {
+    await expect.poll(async () => (await this.log()).some((l) => (typeof line === 'string' ? l === line : line.test(l)))).toBe(true);
+  }
+
+  /** Selects one of the five tabs by its position (1 to 5). */
+  async selectTab(position: number): Promise<void> {
+    await this.page.locator('ion-tab-button').nth(position - 1).click();
+  }
+
+  /** The visible title of the page shown on top. */
+  title() {
+    return this.page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').last();
+  }
+}
+
+export const test = base.extend<{ world: World; app: AppDriver }>({
+  world: async ({}, use) => {
+    const world = await World.start();
+    await use(world);
+    await world.stop();
+  },
+  app: async ({ page, world }, use) => {
+    await use(new AppDriver(page, world));
+  },
+});
+
+export { expect };

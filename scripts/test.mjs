@@ -1,0 +1,13 @@
+// The whole test suite: unit tests of the app, of the stand-ins, then the browser journeys
+// against the demo build. Each step does its own set-up on a fresh clone.
+import { execSync } from 'node:child_process';
+import { ensureChromium, ensurePackages } from './setup.mjs';
+
+const run = (command) => execSync(command, { stdio: 'inherit' });
+
+ensurePackages();
+run('npx ng test --watch=false');
+run('npx vitest run --config vitest.sim.config.ts');
+ensureChromium();
+run('npx ng build --configuration demo');
+run('npx playwright test');
