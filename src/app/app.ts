@@ -80,9 +80,12 @@ export class ZorvellaApp {
       this.logNotification(notification);
       this.shell.messageBox(record).catch(ignore);
     } else {
+      // In the foreground the box comes first; its lines follow once it is confirmed.
       debugLog('Received in foreground');
-      this.shell.messageBox(record).catch(ignore);
-      this.logNotification(notification);
+      void this.shell
+        .messageBox(record)
+        .catch(ignore)
+        .then(() => this.logNotification(notification));
     }
   }
 

@@ -1,0 +1,46 @@
+import { expect, test } from './fixtures';
+
+test.describe('a device set to German (de-AT)', () => {
+  test.use({ locale: 'de-AT' });
+
+  test('shows the German texts and logs its language', async ({ app }) => {
+    await app.open();
+    await expect(app.title()).toHaveText('Home');
+    await app.selectTab(3);
+    await expect(app.title()).toHaveText('Hallo');
+    await app.selectTab(5);
+    await expect(app.title()).toHaveText('About');
+    expect(await app.log()).toContain('Set language to: de');
+  });
+});
+
+test.describe('a device set to French (fr-FR)', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('shows the English texts', async ({ app }) => {
+    await app.open();
+    await app.selectTab(3);
+    await expect(app.title()).toHaveText('Hello');
+    expect(await app.log()).toContain('Set language to: fr');
+  });
+});
+
+test.describe('catalogue files that cannot be used', () => {
+  test.use({ locale: 'de-AT' });
+
+  test('a German catalogue that is not JSON leaves the app running in English', async ({ app, page }) => {
+    await page.route('**/assets/i18n/de.json', (route) => route.fulfill({ status: 200, body: '{ not json' }));
+    await app.open();
+    await app.selectTab(3);
+    await expect(app.title()).toHaveText('Hello');
+    expect(await app.log()).toContain('Set language to: de');
+  });
+
+  test('without any catalogue the keys show and the tabs still work', async ({ app, page }) => {
+    await page.route('**/assets/i18n/*.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await app.open();
+    await expect(app.title()).toHaveText('PAGE_CONNECT_ZORVELLA_TITLE');
+    await app.selectTab(3);
+    await expect(app.title()).toHaveText('PAGE_ACCOUNT_TITLE');
+  });
+});
