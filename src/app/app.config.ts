@@ -1,14 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+// Deep imports keep the rest of Ionic's barrel, used by the lazy screens, out of the first bundle.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { platformProviders } from '../platform/platform.providers';
 import { User } from '../providers/user/user';
 import { debugLog } from '../providers/utils/debug-log';
 import { Utils } from '../providers/utils/utils';
 import { routes } from './app.routes';
+import { CatalogueLoader } from './catalogue-loader';
 
 /** Errors that no continuation handles go to the debug log; the app goes on. */
 class DebugLogErrorHandler implements ErrorHandler {
@@ -25,9 +26,8 @@ export const appConfig: ApplicationConfig = {
     // Alert texts of the catalogue carry "<br />" line breaks.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
-    provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
       fallbackLang: 'en',
     }),
     ...platformProviders,

@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertButton, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { SCREENS, ScreenName } from '../../app/screens';
 import type { BleCentral } from '../../platform/ble/ble-central';
 import { debugLog } from './debug-log';
+import type { Overlays } from './overlays';
 
 /** A button of presentAlert: a label that only closes the alert, or a label with its action. */
 export type AlertButtonSpec = string | AlertButton;
@@ -14,10 +15,9 @@ export type AlertButtonSpec = string | AlertButton;
  */
 @Injectable({ providedIn: 'root' })
 export class Utils {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  // The overlay code is not needed for the first paint; it loads with the first overlay.
+  private overlays?: Promise<Overlays>;
 
   /** a connection to the device is up */
   readonly isConnected = signal(false);
@@ -45,21 +45,25 @@ export class Utils {
 
   /** An alert with a title, a subtitle and buttons; a plain label only closes it. */
   presentAlert(title: string, message: string, buttons: AlertButtonSpec[]): void {
-    void this.alerts.create({ header: title, subHeader: message, buttons }).then((alert) => alert.present());
+    void this.presenters()
+      .then(({ alerts }) => alerts.create({ header: title, subHeader: message, buttons }))
+      .then((alert) => alert.present());
   }
 
   showToast(message: string): void {
-    void this.toasts
-      .create({ message: escapeMarkup(message), duration: 3000, position: 'bottom' })
+    void this.presenters()
+      .then(({ toasts }) => toasts.create({ message: escapeMarkup(message), duration: 3000, position: 'bottom' }))
       .then((toast) => toast.present());
   }
 
   /** Shows a new overlay on top of any other; from now on only the new one is `loader`. */
   presentLoading(message: string): void {
-    this.loader = this.loadings.create({ message, spinner: 'bubbles', backdropDismiss: true }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    this.loader = this.presenters()
+      .then(({ loadings }) => loadings.create({ message, spinner: 'bubbles', backdropDismiss: true }))
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
   }
 
   /** Closes the newest overlay; closing one that is already gone has no effect. */
@@ -68,8 +72,8 @@ export class Utils {
   }
 
   presentModal(page: ScreenName, parameters?: Record<string, unknown>): void {
-    this.modal = SCREENS[page].load().then(async (component) => {
-      const modal = await this.modals.create({ component, componentProps: parameters });
+    this.modal = Promise.all([SCREENS[page].load(), this.presenters()]).then(async ([component, { modals }]) => {
+      const modal = await modals.create({ component, componentProps: parameters });
       await modal.present();
       return modal;
     });
@@ -77,6 +81,12 @@ export class Utils {
 
   dismissModal(): void {
     void this.modal?.then((modal) => modal.dismiss());
+  }
+
+  /** The presenters of the screen framework, for code that builds its own alert. */
+  presenters(): Promise<Overlays> {
+    this.overlays ??= import('./overlays').then(({ overlaysOf }) => overlaysOf(this.injector));
+    return this.overlays;
   }
 
   /** One byte per UTF-16 code unit: the low 8 bits of its code. */
