@@ -33,9 +33,9 @@ export class Navigator {
     return this.nav.pop().then(() => undefined);
   }
 
-  /** Leaves whatever is shown above a tab's root screen; the root itself stays. */
-  backToTabRoot(tab: TabName): Promise<boolean> {
-    return this.nav.navigateBack(`/tabs/${tab}`);
+  /** Leaves whatever is shown above a tab's root screen, if anything; the root itself stays. */
+  async backToTabRoot(tab: TabName): Promise<void> {
+    if (this.router.url.startsWith(`/tabs/${tab}/`)) await this.nav.navigateBack(`/tabs/${tab}`);
   }
 
   /** The parameters the current navigation carries; read them while the screen is created. */

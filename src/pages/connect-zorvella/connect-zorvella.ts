@@ -1,11 +1,284 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { batteryCharging, exitOutline, peopleOutline, planetOutline } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { BLE_CENTRAL, ScanRecord } from '../../platform/ble/ble-central';
+import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
+import { APP_FILES } from '../../platform/files/app-files';
+import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
+import { bytesToString, Utils } from '../../providers/utils/utils';
+import {
+  BATTERY_LEVEL,
+  BATTERY_SERVICE,
+  DEVICE_NAME,
+  DFU_NAME,
+  FIRMWARE_PACKAGE,
+  NUS_SERVICE,
+  NUS_TX,
+  leadingNumber,
+} from './device-link';
 
+const SCAN_WINDOW_MS = 10000;
+const UPDATE_SCAN_WINDOW_MS = 60000;
+/** The error text of a phone without a Bluetooth service. */
+const NO_BLUETOOTH = 'plugin_not_installed';
+
+const T = 'PAGE_CONNECT_ZORVELLA_';
+
+/**
+ * The home tab: finds the device by its advertised name, connects, disconnects, reconnects after
+ * a firmware update, and shows either the instructions or the dashboard with the battery popup.
+ */
 @Component({
   selector: 'page-connect-zorvella',
   templateUrl: 'connect-zorvella.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  styleUrl: 'connect-zorvella.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, TranslatePipe],
 })
 export class ConnectZorvellaPage {
+  protected readonly utils = inject(Utils);
+  private readonly central = inject(BLE_CENTRAL);
+  private readonly diagnostics = inject(DEVICE_DIAGNOSTICS);
+  private readonly files = inject(APP_FILES);
+  private readonly texts = inject(Texts);
+  private readonly navigator = inject(Navigator);
+
+  /** a device named "Zorvella" was found by this screen; never cleared */
+  foundZorvella = false;
+  /** "blur" while the battery popup is shown */
+  readonly blurClass = signal('');
+  /** a platform scan runs; reports that come after it was stopped are not acted on */
+  private scanning = false;
+
+  constructor() {
+    addIcons({ peopleOutline, planetOutline, batteryCharging, exitOutline });
+  }
+
+  connect(): void {
+    if (!this.utils.isConnected()) void this.getAllBluetoothDevices();
+  }
+
+  /** One discovery: Bluetooth, then location, then a scan for the device's name within a window. */
+  async getAllBluetoothDevices(): Promise<void> {
+    const texts = await this.texts.getAll([`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`, `${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`]);
+    const afterUpdate = this.utils.fwUpdateInProgress;
+    const windowMs = afterUpdate ? UPDATE_SCAN_WINDOW_MS : SCAN_WINDOW_MS;
+    const overlayText = afterUpdate
+      ? texts[`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`]
+      : texts[`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`];
+    if (afterUpdate) this.removeFirmwarePackage();
+
+    if (!(await this.bluetoothReady()) || !(await this.locationReady())) return;
+    this.utils.presentLoading(overlayText);
+    this.scanning = true;
+    this.central.scan(
+      (record) => this.onDeviceFound(record),
+      (error) => debugLog('err1: ', asJson(error)),
+    );
+    // Never cancelled: when it runs out it ends whatever scan and overlay are current then.
+    setTimeout(() => this.stopScan(), windowMs);
+  }
+
+  stopScan(): void {
+    if (!this.foundZorvella) void this.showNoDeviceAlert();
+    this.scanning = false;
+    this.central.stopScan().catch((error: unknown) => debugLog('error stopping scan: ', asJson(error)));
+    this.utils.dismissLoading();
+  }
+
+  connectToZorvella(): void {
+    debugLog('trying to connect...');
+    this.central.connect(
+      this.utils.ZORVELLA_ID,
+      (record) => void this.onConnected(record),
+      (error) => this.onConnectionError(error),
+    );
+  }
+
+  disconnectFromZorvella(): void {
+    if (!this.utils.isConnected()) return;
+    this.central.disconnect(this.utils.ZORVELLA_ID).then(
+      () => void this.onDisconnected(),
+      (error: unknown) => debugLog('error disconnecting:', error),
+    );
+  }
+
+  enableBluetooth(): void {
+    this.central.enable().then(
+      () => void this.getAllBluetoothDevices(),
+      (error: unknown) => debugLog('enable bt method error:', error),
+    );
+  }
+
+  enableLocation(): void {
+    this.diagnostics.openLocationSettings().catch((error: unknown) => debugLog('error opening location settings: ', error));
+  }
+
+  async showLocationDisabledAlert(): Promise<void> {
+    const t = await this.texts.getAll([
+      `${T}ERROR_LOCATION_DISABLED_TITLE`,
+      `${T}ERROR_LOCATION_DISABLED_MESSAGE`,
+      `${T}ERROR_LOCATION_DISABLED_BUTTON`,
+    ]);
+    this.utils.presentAlert(t[`${T}ERROR_LOCATION_DISABLED_TITLE`], t[`${T}ERROR_LOCATION_DISABLED_MESSAGE`], [
+      { text: t[`${T}ERROR_LOCATION_DISABLED_BUTTON`], handler: () => this.enableLocation() },
+    ]);
+  }
+
+  openProfiles(): void {
+    void this.navigator.push('ProfilesPage');
+  }
+
+  openUpdateFirmwarePage(): void {
+    void this.navigator.push('UpdateFirmwarePage');
+  }
+
+  async getBatteryStatus(): Promise<void> {
+    this.utils.presentLoading(await this.texts.get(`${T}READING_BATTERY`));
+    this.readValuesFromZorvella(BATTERY_SERVICE, BATTERY_LEVEL);
+  }
+
+  /** Reads one characteristic and opens the popup with what it gave, or with the last level. */
+  readValuesFromZorvella(service: string, characteristic: string): void {
+    debugLog('reading ', service, ' ...');
+    this.central.read(this.utils.ZORVELLA_ID, service, characteristic).then(
+      (value) => {
+        this.utils.dismissLoading();
+        const text = bytesToString(value);
+        debugLog('value is: ', text);
+        // A reply that does not start with a number keeps the level read before.
+        const level = leadingNumber(text);
+        if (level !== undefined) this.utils.batteryPercentage.set(level);
+        this.openBatteryPopup();
+      },
+      (error: unknown) => {
+        this.utils.dismissLoading();
+        debugLog('error reading value:', error);
+        this.openBatteryPopup();
+      },
+    );
+  }
+
+  closeBatteryPopup(): void {
+    this.utils.showBatteryPopup.set(false);
+    this.blurClass.set('');
+  }
+
+  private openBatteryPopup(): void {
+    this.utils.showBatteryPopup.set(true);
+    this.blurClass.set('blur');
+  }
+
+  private async bluetoothReady(): Promise<boolean> {
+    try {
+      await this.central.isEnabled();
+      return true;
+    } catch (error) {
+      if (error === NO_BLUETOOTH || (error instanceof Error && error.message === NO_BLUETOOTH)) return false;
+      debugLog('bt not enabled: ', error);
+      void this.showBluetoothDisabledAlert();
+      return false;
+    }
+  }
+
+  private async locationReady(): Promise<boolean> {
+    try {
+      if (await this.diagnostics.isLocationEnabled()) return true;
+      void this.showLocationDisabledAlert();
+    } catch (error) {
+      void this.showLocationDisabledAlert();
+      debugLog('err2: ', asJson(error));
+    }
+    return false;
+  }
+
+  private onDeviceFound(record: ScanRecord): void {
+    if (!this.scanning) return;
+    debugLog('found1: ', asJson(record));
+    if (record.name === DEVICE_NAME) {
+      this.utils.ZORVELLA_ID = record.deviceId;
+      this.utils.ble = this.central;
+      this.foundZorvella = true;
+      this.stopScan();
+      this.connectToZorvella();
+    } else if (record.name === DFU_NAME) {
+      debugLog('Firmware Update is nearly finished...');
+    }
+  }
+
+  private async onConnected(record: unknown): Promise<void> {
+    this.central
+      .startNotification(this.utils.ZORVELLA_ID, NUS_SERVICE, NUS_TX, (value) =>
+        debugLog('notification: ', bytesToString(value)),
+      )
+      .catch((error: unknown) => debugLog('error starting notifications: ', asJson(error)));
+    this.utils.isConnected.set(true);
+    debugLog('connected to: ', asJson(record));
+    const t = await this.texts.getAll([
+      `${T}SUCCESSFUL_MESSAGE`,
+      `${T}FW_UPDATE_SUCCESSFUL_TITLE`,
+      `${T}FW_UPDATE_SUCCESSFUL_MESSAGE`,
+      `${T}FW_UPDATE_SUCCESSFUL_BUTTON`,
+    ]);
+    if (this.utils.fwUpdateInProgress) {
+      this.utils.presentAlert(t[`${T}FW_UPDATE_SUCCESSFUL_TITLE`], t[`${T}FW_UPDATE_SUCCESSFUL_MESSAGE`], [
+        t[`${T}FW_UPDATE_SUCCESSFUL_BUTTON`],
+      ]);
+      this.utils.fwUpdateInProgress = false;
+    } else {
+      this.utils.showToast(t[`${T}SUCCESSFUL_MESSAGE`]);
+    }
+  }
+
+  /** The connection failed or was lost; during an update the device is restarting, so look again. */
+  private onConnectionError(error: unknown): void {
+    debugLog('Error scan: ', asJson(error));
+    this.utils.isConnected.set(false);
+    if (!this.utils.fwUpdateInProgress) return;
+    this.utils.dismissLoading();
+    void this.navigator.backToTabRoot('connect-zorvella');
+    void this.getAllBluetoothDevices();
+  }
+
+  private async onDisconnected(): Promise<void> {
+    this.utils.dismissLoading();
+    this.utils.isConnected.set(false);
+    const t = await this.texts.getAll([`${T}DISCONNECTED_TITLE`, `${T}DISCONNECTED_MESSAGE`, `${T}DISCONNECTED_BUTTON`]);
+    this.utils.presentAlert(t[`${T}DISCONNECTED_TITLE`], t[`${T}DISCONNECTED_MESSAGE`], [t[`${T}DISCONNECTED_BUTTON`]]);
+  }
+
+  private async showBluetoothDisabledAlert(): Promise<void> {
+    const t = await this.texts.getAll([`${T}ERROR_BT_DISABLED_TITLE`, `${T}ERROR_BT_DISABLED_MESSAGE`, `${T}ERROR_BT_DISABLED_BUTTON`]);
+    this.utils.presentAlert(t[`${T}ERROR_BT_DISABLED_TITLE`], t[`${T}ERROR_BT_DISABLED_MESSAGE`], [
+      { text: t[`${T}ERROR_BT_DISABLED_BUTTON`], handler: () => this.enableBluetooth() },
+    ]);
+  }
+
+  /** Title, subtitle and a message whose two hints stand in separate paragraphs. */
+  private async showNoDeviceAlert(): Promise<void> {
+    const t = await this.texts.getAll([
+      `${T}ERROR_NO_ZORVELLA_FOUND_TITLE`,
+      `${T}ERROR_NO_ZORVELLA_FOUND_SUBTITLE`,
+      `${T}ERROR_NO_ZORVELLA_FOUND_MESSAGE`,
+      `${T}ERROR_NO_ZORVELLA_FOUND_BUTTON`,
+    ]);
+    const { alerts } = await this.utils.presenters();
+    const alert = await alerts.create({
+      header: t[`${T}ERROR_NO_ZORVELLA_FOUND_TITLE`],
+      subHeader: t[`${T}ERROR_NO_ZORVELLA_FOUND_SUBTITLE`],
+      message: t[`${T}ERROR_NO_ZORVELLA_FOUND_MESSAGE`],
+      buttons: [t[`${T}ERROR_NO_ZORVELLA_FOUND_BUTTON`]],
+    });
+    await alert.present();
+  }
+
+  private removeFirmwarePackage(): void {
+    this.files.remove(FIRMWARE_PACKAGE).then(
+      (result) => debugLog('fw file removed: ', asJson(result)),
+      (error: unknown) => debugLog(asJson(error)),
+    );
+  }
 }

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { Navigator } from '../../app/navigator';
+import { BLE_CENTRAL, BleCentral, ScanRecord } from '../../platform/ble/ble-central';
+import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
+import { APP_FILES } from '../../platform/files/app-files';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
+import { ConnectZorvellaPage } from './connect-zorvella';
+
+/** A central whose scan reports are pushed by the test, and whose connection succeeds at once. */
+function fakeCentral() {
+  let report: ((record: ScanRecord) => void) | undefined;
+  const central = {
+    isEnabled: vi.fn(async () => undefined),
+    enable: vi.fn(async () => undefined),
+    scan: vi.fn((onDevice: (record: ScanRecord) => void) => (report = onDevice)),
+    stopScan: vi.fn(async () => undefined),
+    connect: vi.fn((_id: string, onConnected: (record: unknown) => void) => onConnected({ deviceId: _id })),
+    disconnect: vi.fn(async () => undefined),
+    read: vi.fn(async () => Uint8Array.of(85)),
+    write: vi.fn(async () => undefined),
+    startNotification: vi.fn(async () => undefined),
+  } satisfies BleCentral;
+  return { central, advertise: (record: ScanRecord) => report?.(record) };
+}
+
+function setUp() {
+  const { central, advertise } = fakeCentral();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BLE_CENTRAL, useValue: central },
+      { provide: DEVICE_DIAGNOSTICS, useValue: { isLocationEnabled: async () => true, openLocationSettings: async () => undefined } },
+      { provide: APP_FILES, useValue: { download: vi.fn(), remove: vi.fn(async () => ({})) } },
+      { provide: Navigator, useValue: { push: vi.fn(), backToTabRoot: vi.fn(async () => undefined) } },
+      {
+        provide: Texts,
+        useValue: { get: async (key: string) => key, getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])) },
+      },
+    ],
+  });
+  const utils = TestBed.inject(Utils);
+  // Overlays are counted, not drawn: each presentLoading adds one, dismissLoading closes the newest.
+  const overlays: { text: string; open: boolean }[] = [];
+  vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => {
+    const newest = overlays.at(-1);
+    if (newest) newest.open = false;
+  });
+  vi.spyOn(utils, 'presentAlert').mockImplementation(() => undefined);
+  vi.spyOn(utils, 'showToast').mockImplementation(() => undefined);
+  const alerts: unknown[] = [];
+  vi.spyOn(utils, 'presenters').mockResolvedValue({
+    alerts: { create: async (options: unknown) => (alerts.push(options), { present: async () => undefined }) },
+  } as never);
+  const page = TestBed.runInInjectionContext(() => new ConnectZorvellaPage());
+  return { page, utils, central, advertise, overlays, alerts };
+}
+
+describe('the scan window', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ends a search without a device after 10000 ms with the no-device alert', async () => {
+    const { page, central, overlays, alerts } = setUp();
+    await page.getAllBluetoothDevices();
+    expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_SEARCHING_FOR_ZORVELLA', open: true }]);
+
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(central.stopScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+    expect(overlays[0].open).toBe(false);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('after a match, stops the scan again and dismisses whatever overlay is current then', async () => {
+    const { page, utils, central, advertise, overlays, alerts } = setUp();
+    await page.getAllBluetoothDevices();
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+    expect(central.connect).toHaveBeenCalledWith('AA:01', expect.any(Function), expect.any(Function));
+    expect(utils.isConnected()).toBe(true);
+
+    // The battery read's overlay is the current one when the first search's window runs out.
+    await page.getBatteryStatus();
+    overlays.at(-1)!.open = true;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(central.stopScan).toHaveBeenCalledTimes(2);
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false });
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('lets an earlier window end a second search early', async () => {
+    const { page, central, overlays, alerts } = setUp();
+    await page.getAllBluetoothDevices();
+    await vi.advanceTimersByTimeAsync(4000);
+    await page.getAllBluetoothDevices();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+    expect(overlays[1].open).toBe(false);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('takes the update variant while an update is pending: 60000 ms, its text, the package removed', async () => {
+    const { page, utils, central, overlays } = setUp();
+    const files = TestBed.inject(APP_FILES);
+    utils.fwUpdateInProgress = true;
+    await page.getAllBluetoothDevices();
+    expect(files.remove).toHaveBeenCalledWith('app_dfu_signed_package.zip');
+    expect(overlays[0].text).toBe('PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS');
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(central.stopScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { names: ['zorvella', 'Zorvella2', undefined, 'DfuTarg'], connected: undefined },
+    { names: ['Zorvella', 'Zorvella'], connected: 'id-0' },
+  ])('connects only to the first device named exactly "Zorvella" ($names)', async ({ names, connected }) => {
+    const { page, central, advertise } = setUp();
+    await page.getAllBluetoothDevices();
+    names.forEach((name, i) => advertise({ name, deviceId: `id-${i}` }));
+    expect(central.connect.mock.calls.map(([id]) => id)).toEqual(connected ? [connected] : []);
+  });
+});
