@@ -1,14 +1,18 @@
 // Brings a fresh clone to a runnable state: npm packages, and Debian's chromium for the tests.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
+const STAMP = 'node_modules/.installed-lock-hash';
 
+/** Installs the locked packages unless node_modules already holds exactly this lock file's set. */
 export function ensurePackages() {
-  const stale =
-    !existsSync('node_modules/.package-lock.json') ||
-    statSync('node_modules/.package-lock.json').mtimeMs < statSync('package-lock.json').mtimeMs;
-  if (stale) run('npm ci');
+  const hash = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+  const installed = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
+  if (installed === hash && existsSync('node_modules/.package-lock.json')) return;
+  run('npm ci');
+  writeFileSync(STAMP, hash);
 }
 
 export function ensureChromium() {
