@@ -6,7 +6,7 @@ import { batteryCharging, exitOutline, peopleOutline, planetOutline } from 'ioni
 import { Navigator } from '../../app/navigator';
 import { BLE_CENTRAL, ScanRecord } from '../../platform/ble/ble-central';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
-import { APP_FILES } from '../../platform/files/app-files';
+import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { bytesToString, Utils } from '../../providers/utils/utils';
@@ -15,7 +15,6 @@ import {
   BATTERY_SERVICE,
   DEVICE_NAME,
   DFU_NAME,
-  FIRMWARE_PACKAGE,
   NUS_SERVICE,
   NUS_TX,
   leadingNumber,

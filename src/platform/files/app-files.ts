@@ -9,3 +9,6 @@ export interface AppFiles {
 }
 
 export const APP_FILES = new InjectionToken<AppFiles>('AppFiles');
+
+/** The firmware package's name in the data directory: downloaded for an update, removed after it. */
+export const FIRMWARE_PACKAGE = 'app_dfu_signed_package.zip';
