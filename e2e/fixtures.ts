@@ -1,4 +1,5 @@
 import { expect, Page, test as base } from '@playwright/test';
+import { DeviceOptions, VirtualDevice } from '../sim/device/device';
 import { World } from '../sim/world';
 
 export interface Flags {
@@ -33,7 +34,8 @@ export class AppDriver {
       const out: Record<string, string> = {};
       for (let i = 0; i < localStorage.length; i++) {
         const key = localStorage.key(i)!;
-        if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
+        if (key.startsWith('CapacitorStorage.'))
+          out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
       }
       return out;
     });
@@ -46,12 +48,17 @@ export class AppDriver {
 
   /** Waits until the debug log holds a line that equals (or matches) `line`. */
   async waitForLog(line: string | RegExp): Promise<void> {
-    await expect.poll(async () => (await this.log()).some((l) => (typeof line === 'string' ? l === line : line.test(l)))).toBe(true);
+    await expect
+      .poll(async () => (await this.log()).some((l) => (typeof line === 'string' ? l === line : line.test(l))))
+      .toBe(true);
   }
 
   /** Selects one of the five tabs by its position (1 to 5). */
   async selectTab(position: number): Promise<void> {
-    await this.page.locator('ion-tab-button').nth(position - 1).click();
+    await this.page
+      .locator('ion-tab-button')
+      .nth(position - 1)
+      .click();
   }
 
   /** The visible title of the page shown on top. */
@@ -60,7 +67,25 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<{ world: World; app: AppDriver }>({
+/** Virtual devices advertising on the test's own radio; each leaves the radio when the test ends. */
+export class Devices {
+  private readonly started: VirtualDevice[] = [];
+
+  constructor(private readonly world: World) {}
+
+  /** Starts a device (a "Zorvella" with the factory modes unless told otherwise). */
+  async add(options: Omit<DeviceOptions, 'radio'> = {}): Promise<VirtualDevice> {
+    const device = await VirtualDevice.start({ ...options, radio: this.world.radio });
+    this.started.push(device);
+    return device;
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all(this.started.map((device) => device.stop()));
+  }
+}
+
+export const test = base.extend<{ world: World; app: AppDriver; devices: Devices; device: VirtualDevice }>({
   world: async ({}, use) => {
     const world = await World.start();
     await use(world);
@@ -68,6 +93,15 @@ export const test = base.extend<{ world: World; app: AppDriver }>({
   },
   app: async ({ page, world }, use) => {
     await use(new AppDriver(page, world));
+  },
+  devices: async ({ world }, use) => {
+    const devices = new Devices(world);
+    await use(devices);
+    await devices.stopAll();
+  },
+  /** One default device, for tests that need just one. */
+  device: async ({ devices }, use) => {
+    await use(await devices.add());
   },
 });
 

@@ -1,24 +1,50 @@
-// The demo: builds the app, starts the stand-ins and the Firebase Auth emulator, and serves
-// everything on one address. Stop with Ctrl-C.
+// The demo: builds the app, starts the stand-ins, the Firebase Auth emulator and one virtual
+// device, and serves everything on one address. Stop with Ctrl-C.
+//   npm start -- [--no-device] [device options, see npm run device -- --help]
 import { execSync } from "node:child_process";
+import { createInterface } from "node:readline";
 import { startAuthEmulator } from "../sim/auth-emulator";
+import { runConsoleCommand } from "../sim/device/console";
+import { VirtualDevice } from "../sim/device/device";
+import { parseDeviceArgs } from "../sim/device/options";
 import { World } from "../sim/world";
 
 const port = Number(process.env["PORT"] ?? 8100);
 
 async function main(): Promise<void> {
+  const { settings, rest } = parseDeviceArgs(process.argv.slice(2));
+  const withDevice = !rest.includes("--no-device");
+  const unknown = rest.filter((arg) => arg !== "--no-device");
+  if (unknown.length > 0) throw new Error(`unknown option: ${unknown.join(" ")}`);
+
   execSync("npx ng build --configuration demo", { stdio: "inherit" });
   const emulator = await startAuthEmulator();
   const world = await World.start({ port });
+  const device = withDevice ? await VirtualDevice.start({ ...settings, radio: world.radio }) : undefined;
 
   console.log(`
 Zorvella demo: ${world.url}/
   maker services   ${world.url}/maker/   (push: curl -X POST ${world.url}/maker/push/send -d '{"topic":"all","title":"Hi","description":"Hello"}')
-  virtual radio    ${world.url.replace("http", "ws")}/radio
+  virtual radio    ${world.radio.url}   (phone: curl ${world.url}/radio/phone; curl -X POST ${world.url}/radio/phone -d '{"bluetooth":"off"}')
+  virtual device   ${device ? `"${device.name}" ${device.deviceId}, battery ${device.battery}%, firmware ${device.firmwareVersion}; type help for its commands` : "none (another: npm run device)"}
   auth emulator    http://127.0.0.1:9099
 Stop with Ctrl-C.`);
 
+  if (device) {
+    const phone = async (update: Record<string, unknown>) => {
+      world.radio.phone.set(update);
+      return world.radio.phone.snapshot();
+    };
+    const lines = createInterface({ input: process.stdin });
+    lines.on("line", (line) => {
+      runConsoleCommand(device, line, phone)
+        .then((out) => out && console.log(out))
+        .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
+    });
+  }
+
   const stop = async () => {
+    await device?.stop();
     await world.stop();
     await emulator.stop();
     process.exit(0);
@@ -27,4 +53,7 @@ Stop with Ctrl-C.`);
   process.on("SIGTERM", () => void stop());
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -64,6 +64,10 @@ export class World {
       if (!(await this.maker.handle(req, res, path.slice('/maker'.length)))) send(res, 404, 'not found');
       return;
     }
+    if (path.startsWith('/radio/')) {
+      if (!(await this.radio.handle(req, res, path.slice('/radio'.length)))) send(res, 404, 'not found');
+      return;
+    }
     await serveStatic(res, root, new URL(path, 'http://app').pathname);
   }
 

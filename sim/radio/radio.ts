@@ -1,8 +1,383 @@
-import { Server } from 'node:http';
+import { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { expandUuid } from '../../src/platform/ble/uuid';
+import { readBody, send, sendJson } from '../http-util';
+import { BluetoothState, PhoneRadio } from './phone';
 
-// The virtual radio: built with the device link. This stub only holds its place in the world.
+export { PhoneRadio } from './phone';
+export type { BluetoothState, PhoneState } from './phone';
+
+type Message = Record<string, unknown>;
+
+/** A phone app's side of the radio (the demo's BLE adapter). */
+class Central {
+  scanning = false;
+  /** device and name pairs reported in the current scan */
+  readonly reported = new Set<string>();
+  readonly links = new Set<Peripheral>();
+
+  constructor(
+    readonly id: string,
+    readonly socket: WebSocket,
+  ) {}
+}
+
+interface Forwarded {
+  central: Central;
+  requestId: number;
+}
+
+/** A virtual device's side of the radio. */
+class Peripheral {
+  name: string | undefined;
+  rssi = -50;
+  advertising = false;
+  central: Central | undefined;
+  readonly subscriptions = new Set<string>();
+  readonly forwarded = new Map<number, Forwarded>();
+
+  constructor(
+    readonly deviceId: string,
+    readonly socket: WebSocket,
+  ) {}
+}
+
+/** One advertiser as a test sees it. */
+export interface PeripheralInfo {
+  deviceId: string;
+  name: string | undefined;
+  advertising: boolean;
+  connected: boolean;
+}
+
+/**
+ * The virtual radio: a WebSocket relay between the app's demo BLE adapter (centrals) and virtual
+ * devices (peripherals), and the phone's radio state. The messages are in README.md beside this file.
+ * Tests set the phone through `radio.phone`; a person through GET/POST <world>/radio/phone.
+ */
 export class VirtualRadio {
-  attach(_server: Server, _path = '/radio'): void {}
+  readonly phone = new PhoneRadio((state) => this.bluetoothChanged(state));
+  private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly centrals = new Set<Central>();
+  private readonly peripherals = new Map<string, Peripheral>();
+  private server: Server | undefined;
+  private path = '/radio';
+  private nextCentral = 1;
+  private nextDevice = 1;
+  private nextRequest = 1;
+  private readonly upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://radio');
+    if (url.pathname !== this.path) return;
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
+  };
 
-  async close(): Promise<void> {}
+  attach(server: Server, path = '/radio'): void {
+    this.server = server;
+    this.path = path;
+    server.on('upgrade', this.upgrade);
+  }
+
+  /** The radio's WebSocket address, once the server listens. */
+  get url(): string {
+    const address = this.server?.address() as AddressInfo | null | undefined;
+    if (!address) throw new Error('the radio is not attached to a listening server');
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `ws://${host}:${address.port}${this.path}`;
+  }
+
+  /** Every connected peripheral, in the order they joined (the order a scan reports them). */
+  devices(): PeripheralInfo[] {
+    return [...this.peripherals.values()].map((p) => ({
+      deviceId: p.deviceId,
+      name: p.name,
+      advertising: p.advertising,
+      connected: p.central !== undefined,
+    }));
+  }
+
+  /**
+   * The HTTP control below the radio's path: GET /phone, POST /phone with a JSON object of
+   * PhoneState fields, GET /devices. `path` is what follows the radio's path.
+   */
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    const route = new URL(path, 'http://radio').pathname;
+    if (route === '/phone' && req.method === 'GET') {
+      sendJson(res, 200, this.phone.snapshot());
+      return true;
+    }
+    if (route === '/phone' && req.method === 'POST') {
+      try {
+        const update: unknown = JSON.parse((await readBody(req)) || '{}');
+        if (update === null || typeof update !== 'object' || Array.isArray(update))
+          throw new Error('expected an object');
+        this.phone.set(update as Record<string, unknown>);
+      } catch (error) {
+        send(res, 400, error instanceof Error ? error.message : String(error));
+        return true;
+      }
+      sendJson(res, 200, this.phone.snapshot());
+      return true;
+    }
+    if (route === '/devices' && req.method === 'GET') {
+      sendJson(res, 200, this.devices());
+      return true;
+    }
+    return false;
+  }
+
+  async close(): Promise<void> {
+    this.server?.off('upgrade', this.upgrade);
+    for (const socket of this.sockets.clients) socket.terminate();
+    await new Promise<void>((done) => this.sockets.close(() => done()));
+  }
+
+  private accept(socket: WebSocket, query: URLSearchParams): void {
+    const role = query.get('role') ?? 'central';
+    if (role === 'peripheral') this.acceptPeripheral(socket, query.get('deviceId') ?? undefined);
+    else if (role === 'central') this.acceptCentral(socket);
+    else socket.close(4000, `unknown role: ${role}`);
+  }
+
+  // ---- centrals
+
+  private acceptCentral(socket: WebSocket): void {
+    const central = new Central(`central-${this.nextCentral++}`, socket);
+    this.centrals.add(central);
+    socket.on('message', (data) => this.fromCentral(central, parse(data)));
+    socket.on('close', () => {
+      this.centrals.delete(central);
+      for (const peripheral of [...central.links]) this.breakLink(peripheral, 'central-gone');
+    });
+  }
+
+  private fromCentral(central: Central, message: Message | undefined): void {
+    if (!message || typeof message['id'] !== 'number') return;
+    const id = message['id'];
+    const answer = (value?: unknown) => post(central.socket, { id, ok: true, value });
+    const fail = (error: string, code?: string) => post(central.socket, { id, ok: false, error, code });
+    const op = message['op'];
+    const bluetooth = this.phone.bluetooth;
+
+    if (op === 'isLocationEnabled') return answer(this.phone.location);
+    if (op === 'openLocationSettings') {
+      this.phone.locationSettingsOpened++;
+      if (this.phone.settingsTurnLocationOn) this.phone.location = true;
+      return answer();
+    }
+    if (bluetooth === 'absent') return fail('Bluetooth LE is not available on this phone', 'UNAVAILABLE');
+    if (op === 'initialize') return answer();
+    if (op === 'isEnabled') return answer(bluetooth === 'on');
+    if (op === 'requestEnable') {
+      this.phone.enableRequests++;
+      if (bluetooth === 'on') return answer();
+      if (this.phone.enableAnswer === 'refuse') return fail('The user refused to switch Bluetooth on');
+      this.phone.bluetooth = 'on';
+      return answer();
+    }
+    if (op === 'stopLEScan') {
+      central.scanning = false;
+      return answer();
+    }
+    if (bluetooth !== 'on') return fail('Bluetooth is off');
+
+    const deviceId = String(message['deviceId'] ?? '');
+    const peripheral = this.peripherals.get(deviceId);
+    switch (op) {
+      case 'requestLEScan':
+        central.scanning = true;
+        central.reported.clear();
+        answer();
+        for (const p of this.peripherals.values()) this.report(central, p);
+        return;
+      case 'connect':
+        if (!peripheral) return fail(`Device not found: ${deviceId}`);
+        if (peripheral.central === central) return answer();
+        if (peripheral.central) return fail(`Device ${deviceId} is connected to another phone`);
+        if (!peripheral.advertising) return fail(`Device ${deviceId} is out of range`);
+        peripheral.central = central;
+        central.links.add(peripheral);
+        post(peripheral.socket, { event: 'connected', central: central.id });
+        return answer();
+      case 'disconnect':
+        if (peripheral?.central === central) this.breakLink(peripheral, 'central');
+        return answer();
+    }
+    if (!peripheral || peripheral.central !== central) return fail(`Not connected to ${deviceId}`);
+    const service = expandUuid(String(message['service'] ?? ''));
+    const characteristic = expandUuid(String(message['characteristic'] ?? ''));
+    const key = `${service}|${characteristic}`;
+    switch (op) {
+      case 'read':
+        return this.forward(peripheral, central, id, { event: 'read', service, characteristic });
+      case 'write':
+      case 'writeWithoutResponse':
+        if (!isHex(message['value'])) return fail('value must be hexadecimal text, two digits a byte');
+        return this.forward(peripheral, central, id, {
+          event: 'write',
+          service,
+          characteristic,
+          value: hex(message['value']),
+          withResponse: op === 'write',
+        });
+      case 'startNotifications':
+        peripheral.subscriptions.add(key);
+        post(peripheral.socket, { event: 'subscribed', service, characteristic, enabled: true });
+        return answer();
+      case 'stopNotifications':
+        peripheral.subscriptions.delete(key);
+        post(peripheral.socket, { event: 'subscribed', service, characteristic, enabled: false });
+        return answer();
+    }
+    return fail(`unknown operation: ${String(op)}`);
+  }
+
+  /** Tells a scanning central of an advertiser it has not reported under this name yet. */
+  private report(central: Central, peripheral: Peripheral): void {
+    if (!central.scanning || !peripheral.advertising || peripheral.central) return;
+    const key = `${peripheral.deviceId}\n${peripheral.name ?? ''}`;
+    if (central.reported.has(key)) return;
+    central.reported.add(key);
+    post(central.socket, {
+      event: 'scanResult',
+      deviceId: peripheral.deviceId,
+      name: peripheral.name,
+      rssi: peripheral.rssi,
+    });
+  }
+
+  private forward(peripheral: Peripheral, central: Central, requestId: number, request: Message): void {
+    const id = this.nextRequest++;
+    peripheral.forwarded.set(id, { central, requestId });
+    post(peripheral.socket, { id, ...request });
+  }
+
+  // ---- peripherals
+
+  private acceptPeripheral(socket: WebSocket, wanted: string | undefined): void {
+    if (wanted !== undefined && this.peripherals.has(wanted)) {
+      socket.close(4009, `deviceId in use: ${wanted}`);
+      return;
+    }
+    const deviceId = wanted ?? this.newDeviceId();
+    const peripheral = new Peripheral(deviceId, socket);
+    this.peripherals.set(deviceId, peripheral);
+    socket.on('message', (data) => this.fromPeripheral(peripheral, parse(data)));
+    socket.on('close', () => {
+      this.breakLink(peripheral, 'device');
+      this.peripherals.delete(deviceId);
+    });
+    post(socket, { event: 'welcome', deviceId });
+  }
+
+  private newDeviceId(): string {
+    let id: string;
+    do {
+      const n = this.nextDevice++;
+      id =
+        `D0:5A:00:00:${((n >> 8) & 0xff).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+    } while (this.peripherals.has(id));
+    return id;
+  }
+
+  private fromPeripheral(peripheral: Peripheral, message: Message | undefined): void {
+    if (!message) return;
+    if (typeof message['id'] === 'number') return this.answerForwarded(peripheral, message);
+    switch (message['op']) {
+      case 'advertise':
+        peripheral.name = typeof message['name'] === 'string' ? message['name'] : undefined;
+        if (typeof message['rssi'] === 'number') peripheral.rssi = message['rssi'];
+        peripheral.advertising = true;
+        for (const central of this.centrals) this.report(central, peripheral);
+        return;
+      case 'stopAdvertising':
+        peripheral.advertising = false;
+        return;
+      case 'notify': {
+        const central = peripheral.central;
+        const key = `${expandUuid(String(message['service'] ?? ''))}|${expandUuid(String(message['characteristic'] ?? ''))}`;
+        if (!central || !peripheral.subscriptions.has(key)) return;
+        post(central.socket, {
+          event: 'notification',
+          deviceId: peripheral.deviceId,
+          service: expandUuid(String(message['service'])),
+          characteristic: expandUuid(String(message['characteristic'])),
+          value: hex(message['value']),
+        });
+        return;
+      }
+      case 'disconnect':
+        this.breakLink(peripheral, 'device');
+        return;
+    }
+  }
+
+  private answerForwarded(peripheral: Peripheral, message: Message): void {
+    const id = message['id'] as number;
+    const forwarded = peripheral.forwarded.get(id);
+    if (!forwarded) return;
+    peripheral.forwarded.delete(id);
+    post(
+      forwarded.central.socket,
+      message['ok'] === true
+        ? {
+            id: forwarded.requestId,
+            ok: true,
+            value: message['value'] === undefined ? undefined : hex(message['value']),
+          }
+        : { id: forwarded.requestId, ok: false, error: String(message['error'] ?? 'failed') },
+    );
+  }
+
+  /** Ends a link from either side: both hear of it once, and what was under way on it fails. */
+  private breakLink(peripheral: Peripheral, reason: 'central' | 'device' | 'central-gone' | 'bluetooth-off'): void {
+    const central = peripheral.central;
+    if (!central) return;
+    peripheral.central = undefined;
+    peripheral.subscriptions.clear();
+    central.links.delete(peripheral);
+    for (const [id, forwarded] of peripheral.forwarded) {
+      post(forwarded.central.socket, {
+        id: forwarded.requestId,
+        ok: false,
+        error: `Disconnected from ${peripheral.deviceId}`,
+      });
+      peripheral.forwarded.delete(id);
+    }
+    post(central.socket, { event: 'disconnected', deviceId: peripheral.deviceId });
+    post(peripheral.socket, { event: 'disconnected', reason });
+  }
+
+  private bluetoothChanged(state: BluetoothState): void {
+    if (state === 'on') return;
+    for (const central of this.centrals) {
+      central.scanning = false;
+      for (const peripheral of [...central.links]) this.breakLink(peripheral, 'bluetooth-off');
+    }
+  }
+}
+
+function parse(data: unknown): Message | undefined {
+  try {
+    const message: unknown = JSON.parse(String(data));
+    return message !== null && typeof message === 'object' && !Array.isArray(message)
+      ? (message as Message)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function post(socket: WebSocket, message: Message): void {
+  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function isHex(value: unknown): value is string {
+  return typeof value === 'string' && /^(?:[0-9a-fA-F]{2})*$/.test(value);
+}
+
+/** Byte values travel as lower-case hexadecimal text, two digits a byte; anything else counts as none. */
+function hex(value: unknown): string {
+  return isHex(value) ? value.toLowerCase() : '';
 }

@@ -1,8 +1,16 @@
+import { environment } from '../../environments/environment';
 import { BleCentral } from './ble-central';
+import { BleClientCentral } from './ble-client-central';
+import { RadioBleClient } from './radio-ble-client';
 
-// Placeholder until this adapter is built.
+let client: RadioBleClient | undefined;
+
+/** The demo build's one client of the virtual radio, shared by the central and the diagnostics. */
+export function demoBleClient(): RadioBleClient {
+  client ??= new RadioBleClient(environment.RADIO_URL ?? '');
+  return client;
+}
+
 export function createDemoBleCentral(): BleCentral {
-  return new Proxy({} as BleCentral, {
-    get: (_target, name) => () => Promise.reject(new Error(`BleCentral.${String(name)} is not available yet`)),
-  });
+  return new BleClientCentral(demoBleClient());
 }

@@ -1,8 +1,15 @@
+// The only file that imports the Bluetooth plugin.
+import { Capacitor } from '@capacitor/core';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { LocationSource } from '../diagnostics/location-diagnostics';
 import { BleCentral } from './ble-central';
+import { BleClientCentral } from './ble-client-central';
 
-// Placeholder until this adapter is built.
 export function createNativeBleCentral(): BleCentral {
-  return new Proxy({} as BleCentral, {
-    get: (_target, name) => () => Promise.reject(new Error(`BleCentral.${String(name)} is not available yet`)),
-  });
+  return new BleClientCentral(BleClient, { available: () => Capacitor.isPluginAvailable('BluetoothLe') });
+}
+
+/** Android has a location switch that a Bluetooth scan needs; other platforms have none to ask. */
+export function nativeLocationSource(): LocationSource | undefined {
+  return Capacitor.getPlatform() === 'android' ? BleClient : undefined;
 }

@@ -1,8 +1,8 @@
+import { demoBleClient } from '../ble/ble.demo';
 import { DeviceDiagnostics } from './diagnostics';
+import { createLocationDiagnostics } from './location-diagnostics';
 
-// Placeholder until this adapter is built.
+/** The location switch of the virtual radio's phone. */
 export function createDemoDiagnostics(): DeviceDiagnostics {
-  return new Proxy({} as DeviceDiagnostics, {
-    get: (_target, name) => () => Promise.reject(new Error(`DeviceDiagnostics.${String(name)} is not available yet`)),
-  });
+  return createLocationDiagnostics(demoBleClient());
 }

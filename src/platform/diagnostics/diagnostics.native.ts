@@ -1,8 +1,7 @@
+import { nativeLocationSource } from '../ble/ble.native';
 import { DeviceDiagnostics } from './diagnostics';
+import { createLocationDiagnostics } from './location-diagnostics';
 
-// Placeholder until this adapter is built.
 export function createNativeDiagnostics(): DeviceDiagnostics {
-  return new Proxy({} as DeviceDiagnostics, {
-    get: (_target, name) => () => Promise.reject(new Error(`DeviceDiagnostics.${String(name)} is not available yet`)),
-  });
+  return createLocationDiagnostics(nativeLocationSource());
 }

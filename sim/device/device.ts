@@ -1,0 +1,432 @@
+import { WebSocket } from 'ws';
+import { COMMAND, DELETE_ALL, MODE_HEADER_LENGTH } from '../../src/device/commands';
+import {
+  BATTERY_LEVEL,
+  BATTERY_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
+  DEVICE_NAME,
+  FIRMWARE_REVISION,
+  NUS_RX,
+  NUS_SERVICE,
+  NUS_TX,
+} from '../../src/device/identities';
+import { expandUuid } from '../../src/platform/ble/uuid';
+
+/** A mode as the device stores it: colours as percentages, as they came over the wire. */
+export interface StoredMode {
+  name: string;
+  /** seconds */
+  duration: number;
+  /** percent */
+  power: number;
+  red: number;
+  green: number;
+  blue: number;
+}
+
+/** What the app's write of the three factory modes puts on the device. */
+export const FACTORY_MODES: readonly StoredMode[] = [
+  { name: 'Standard', duration: 10, power: 90, red: 0, green: 66, blue: 86 },
+  { name: 'Power', duration: 30, power: 100, red: 100, green: 0, blue: 100 },
+  { name: 'Massage', duration: 20, power: 75, red: 100, green: 11, blue: 11 },
+];
+
+export type CommandKind = 'count' | 'read' | 'delete-all' | 'write' | 'unknown';
+
+/** One command as the device received it on RX. */
+export interface ReceivedCommand {
+  kind: CommandKind;
+  bytes: number[];
+  /** the mode index of a read or write request */
+  index?: number;
+  /** the mode a write request carried */
+  mode?: StoredMode;
+}
+
+/** Misbehaviour a test switches on; all off by default. */
+export interface DeviceFaults {
+  /** commands get no notification at all (the GATT write itself still succeeds) */
+  silent: boolean;
+  /** notifications go out this many milliseconds after the command */
+  replyDelayMs: number;
+  /** after answering the k-th command received (counting from 1), the device drops the link; once */
+  linkLossAfterCommand: number | undefined;
+  /** mode replies are cut to 7 bytes, so they carry no mode */
+  shortModeReplies: boolean;
+  /** mode replies give this percentage (e.g. 200) for each colour instead of the stored ones */
+  colourPercent: number | undefined;
+  /** the count request is answered by a notification of no bytes */
+  emptyCountReply: boolean;
+  /** reads of Battery Level and Firmware Revision fail with this error text */
+  readError: string | undefined;
+}
+
+const NO_FAULTS: DeviceFaults = {
+  silent: false,
+  replyDelayMs: 0,
+  linkLossAfterCommand: undefined,
+  shortModeReplies: false,
+  colourPercent: undefined,
+  emptyCountReply: false,
+  readError: undefined,
+};
+
+export interface DeviceOptions {
+  /** the radio's WebSocket address, or the radio itself (in the same process) */
+  radio: string | { url: string };
+  /** advertised local name; "Zorvella" by default */
+  name?: string;
+  /** the identifier the phone sees; the radio assigns one by default */
+  deviceId?: string;
+  /** battery level in percent, sent as one byte; 85 by default */
+  battery?: number;
+  /** Firmware Revision String; "1.0" by default */
+  firmwareVersion?: string;
+  /** the stored modes; the three factory modes by default */
+  modes?: readonly StoredMode[];
+  faults?: Partial<DeviceFaults>;
+  /** false: start out of range (not advertising) */
+  advertising?: boolean;
+  rssi?: number;
+}
+
+/** A link event the device saw: the phone connected, or the link ended (and who ended it). */
+export interface LinkEvent {
+  event: 'connected' | 'disconnected';
+  /** for a disconnect: "central" (the app asked), "device" (this device dropped it), "central-gone", "bluetooth-off" */
+  reason?: string;
+}
+
+type Message = Record<string, unknown>;
+
+const OK = [0x4f, 0x4b];
+const ERROR = [0x45, 0x52];
+
+/**
+ * The Zorvella's firmware as a peripheral of the virtual radio. It keeps an ordered mode store,
+ * answers each command on RX with exactly one TX notification (unless a fault says otherwise),
+ * and serves Battery Level and Firmware Revision String. Tests read its store, its command log
+ * and its link events, and switch its faults.
+ *
+ * Replies: count = one byte; mode held = 50, index, duration, power, red %, green %, blue %, name;
+ * mode not held = 50, index (2 bytes); delete-all and write = "OK"; anything else = "ER".
+ * 50 44 is always the delete-all request (the read request for index 68 looks the same).
+ */
+export class VirtualDevice {
+  deviceId = '';
+  battery: number;
+  firmwareVersion: string;
+  readonly store: StoredMode[];
+  readonly commands: ReceivedCommand[] = [];
+  /** every notification sent on TX, in order */
+  readonly replies: number[][] = [];
+  readonly linkEvents: LinkEvent[] = [];
+  readonly faults: DeviceFaults;
+  /**
+   * Where a firmware package handed over by the radio goes. Unset, the device refuses packages.
+   * The update cycle itself (restart, "DfuTarg", back with the new version) builds on setIdentity.
+   */
+  onFirmwarePackage: ((pkg: Uint8Array) => void | Promise<void>) | undefined;
+
+  private advertisedName: string;
+  private isAdvertising: boolean;
+  private isConnected = false;
+  private readonly rssi: number;
+  private socket!: WebSocket;
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(options: DeviceOptions) {
+    this.advertisedName = options.name ?? DEVICE_NAME;
+    this.battery = options.battery ?? 85;
+    this.firmwareVersion = options.firmwareVersion ?? '1.0';
+    this.store = (options.modes ?? FACTORY_MODES).map((mode) => ({ ...mode }));
+    this.faults = { ...NO_FAULTS, ...options.faults };
+    this.isAdvertising = options.advertising ?? true;
+    this.rssi = options.rssi ?? -50;
+  }
+
+  /** Joins the radio and, unless told otherwise, starts advertising. */
+  static async start(options: DeviceOptions): Promise<VirtualDevice> {
+    const device = new VirtualDevice(options);
+    await device.join(typeof options.radio === 'string' ? options.radio : options.radio.url, options.deviceId);
+    return device;
+  }
+
+  get name(): string {
+    return this.advertisedName;
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  get advertising(): boolean {
+    return this.isAdvertising;
+  }
+
+  /** how many times a phone connected, and how many times a link ended */
+  get connects(): number {
+    return this.linkEvents.filter((e) => e.event === 'connected').length;
+  }
+
+  get disconnects(): number {
+    return this.linkEvents.filter((e) => e.event === 'disconnected').length;
+  }
+
+  setFaults(faults: Partial<DeviceFaults>): void {
+    Object.assign(this.faults, faults);
+  }
+
+  /** Changes the advertised name and the firmware version, as an update's restart does. */
+  setIdentity(identity: { name?: string; firmwareVersion?: string }): void {
+    if (identity.firmwareVersion !== undefined) this.firmwareVersion = identity.firmwareVersion;
+    if (identity.name !== undefined) {
+      this.advertisedName = identity.name;
+      if (this.isAdvertising) this.advertise();
+    }
+  }
+
+  /** Leaves the phone's range: stops advertising and, if linked, the link is lost. */
+  async goOutOfRange(): Promise<void> {
+    this.isAdvertising = false;
+    this.post({ op: 'stopAdvertising' });
+    await this.dropLink();
+  }
+
+  /** Comes back into range and advertises again. */
+  comeIntoRange(): void {
+    this.isAdvertising = true;
+    this.advertise();
+  }
+
+  /** Drops the link from the device's side; resolves once the radio has ended it. */
+  async dropLink(): Promise<void> {
+    if (!this.isConnected) return;
+    const ended = this.waitFor(() => !this.isConnected);
+    this.post({ op: 'disconnect' });
+    await ended;
+  }
+
+  /** Resolves when the predicate holds, checked after every message the device handles. */
+  waitFor(predicate: () => boolean, timeoutMs = 5000): Promise<void> {
+    if (predicate()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`device: condition not met within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const check = () => {
+        if (!predicate()) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+    });
+  }
+
+  /** Leaves the radio for good. */
+  async stop(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    await new Promise<void>((done) => {
+      this.socket.once('close', () => done());
+      this.socket.close();
+    });
+  }
+
+  private async join(radioUrl: string, deviceId: string | undefined): Promise<void> {
+    const url = new URL(radioUrl);
+    url.searchParams.set('role', 'peripheral');
+    if (deviceId !== undefined) url.searchParams.set('deviceId', deviceId);
+    this.socket = new WebSocket(url, { perMessageDeflate: false });
+    await new Promise<void>((resolve, reject) => {
+      this.socket.once('error', reject);
+      this.socket.once('close', (code, reason) =>
+        reject(new Error(`radio refused the device: ${code} ${String(reason)}`)),
+      );
+      this.socket.on('message', (data) => {
+        const message = parse(data);
+        if (!message) return;
+        if (message['event'] === 'welcome') {
+          this.deviceId = String(message['deviceId']);
+          this.socket.removeAllListeners('error');
+          this.socket.removeAllListeners('close');
+          this.socket.on('error', () => undefined);
+          this.socket.on('close', () => this.closed());
+          if (this.isAdvertising) this.advertise();
+          resolve();
+          return;
+        }
+        this.receive(message);
+        for (const check of [...this.waiters]) check();
+      });
+    });
+  }
+
+  private closed(): void {
+    if (this.isConnected) {
+      this.isConnected = false;
+      this.linkEvents.push({ event: 'disconnected', reason: 'radio-gone' });
+    }
+  }
+
+  private advertise(): void {
+    this.post({ op: 'advertise', name: this.advertisedName, rssi: this.rssi });
+  }
+
+  private receive(message: Message): void {
+    switch (message['event']) {
+      case 'connected':
+        this.isConnected = true;
+        this.linkEvents.push({ event: 'connected' });
+        return;
+      case 'disconnected':
+        this.isConnected = false;
+        this.linkEvents.push({ event: 'disconnected', reason: String(message['reason'] ?? '') });
+        return;
+      case 'read':
+        return this.read(message);
+      case 'write':
+        return this.write(message);
+      case 'dfu':
+        return void this.firmwarePackage(message);
+    }
+  }
+
+  private read(message: Message): void {
+    const id = message['id'];
+    const target = `${message['service']}|${message['characteristic']}`;
+    const battery = `${expandUuid(BATTERY_SERVICE)}|${expandUuid(BATTERY_LEVEL)}`;
+    const firmware = `${expandUuid(DEVICE_INFORMATION_SERVICE)}|${expandUuid(FIRMWARE_REVISION)}`;
+    if (target !== battery && target !== firmware) {
+      return this.post({ id, ok: false, error: `no readable characteristic ${target}` });
+    }
+    if (this.faults.readError !== undefined) return this.post({ id, ok: false, error: this.faults.readError });
+    const value = target === battery ? [this.battery & 0xff] : latin1(this.firmwareVersion);
+    this.post({ id, ok: true, value: toHex(value) });
+  }
+
+  private write(message: Message): void {
+    const id = message['id'];
+    if (message['service'] !== NUS_SERVICE || message['characteristic'] !== NUS_RX) {
+      return this.post({
+        id,
+        ok: false,
+        error: `no writable characteristic ${message['service']}|${message['characteristic']}`,
+      });
+    }
+    // The write is acknowledged at the GATT level first; the reply follows as a notification.
+    if (message['withResponse'] !== false) this.post({ id, ok: true });
+    this.command(fromHex(String(message['value'] ?? '')));
+  }
+
+  private command(bytes: number[]): void {
+    const received = describe(bytes);
+    this.commands.push(received);
+    const reply = this.answer(received);
+    const dropAfter = this.faults.linkLossAfterCommand === this.commands.length;
+    if (dropAfter) this.faults.linkLossAfterCommand = undefined;
+    const send = () => {
+      if (reply && !this.faults.silent) this.notify(reply);
+      if (dropAfter) void this.dropLink();
+    };
+    if (this.faults.replyDelayMs > 0) setTimeout(send, this.faults.replyDelayMs);
+    else send();
+  }
+
+  /** Carries the command out on the store and gives the reply. */
+  private answer(command: ReceivedCommand): number[] {
+    switch (command.kind) {
+      case 'count':
+        return this.faults.emptyCountReply ? [] : [Math.min(this.store.length, 255)];
+      case 'read':
+        return this.modeReply(command.index!);
+      case 'delete-all':
+        this.store.length = 0;
+        return OK;
+      case 'write': {
+        const index = Math.min(command.index!, this.store.length);
+        this.store[index] = { ...command.mode! };
+        return OK;
+      }
+      case 'unknown':
+        return ERROR;
+    }
+  }
+
+  private modeReply(index: number): number[] {
+    const mode = this.store[index];
+    if (!mode) return [COMMAND, index];
+    const colour = this.faults.colourPercent;
+    const reply = [
+      COMMAND,
+      index,
+      mode.duration & 0xff,
+      mode.power & 0xff,
+      (colour ?? mode.red) & 0xff,
+      (colour ?? mode.green) & 0xff,
+      (colour ?? mode.blue) & 0xff,
+      ...latin1(mode.name),
+    ];
+    return this.faults.shortModeReplies ? reply.slice(0, MODE_HEADER_LENGTH) : reply;
+  }
+
+  private notify(bytes: number[]): void {
+    if (!this.isConnected) return;
+    this.replies.push(bytes);
+    this.post({ op: 'notify', service: NUS_SERVICE, characteristic: NUS_TX, value: toHex(bytes) });
+  }
+
+  private async firmwarePackage(message: Message): Promise<void> {
+    const id = message['id'];
+    if (!this.onFirmwarePackage) return this.post({ id, ok: false, error: 'this device takes no firmware package' });
+    try {
+      await this.onFirmwarePackage(Uint8Array.from(fromHex(String(message['package'] ?? ''))));
+      this.post({ id, ok: true });
+    } catch (error) {
+      this.post({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private post(message: Message): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+/** What a command asks, by its length and bytes; 50 44 is the delete-all request. */
+export function describe(bytes: number[]): ReceivedCommand {
+  if (bytes[0] !== COMMAND) return { kind: 'unknown', bytes };
+  if (bytes.length === 1) return { kind: 'count', bytes };
+  if (bytes.length === 2)
+    return bytes[1] === DELETE_ALL ? { kind: 'delete-all', bytes } : { kind: 'read', bytes, index: bytes[1] };
+  if (bytes.length < MODE_HEADER_LENGTH) return { kind: 'unknown', bytes };
+  const [, index, duration, power, red, green, blue] = bytes;
+  const name = String.fromCharCode(...bytes.slice(MODE_HEADER_LENGTH));
+  return { kind: 'write', bytes, index, mode: { name, duration, power, red, green, blue } };
+}
+
+function parse(data: unknown): Message | undefined {
+  try {
+    const message: unknown = JSON.parse(String(data));
+    return message !== null && typeof message === 'object' ? (message as Message) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One byte per UTF-16 code unit, its low 8 bits, as the app encodes names. */
+function latin1(text: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) bytes.push(text.charCodeAt(i) & 0xff);
+  return bytes;
+}
+
+function toHex(bytes: number[]): string {
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(hex: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i + 1 < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+  return bytes;
+}

@@ -1,0 +1,66 @@
+// Commands, app to device, each written whole to RX with response. Every field is stored as its
+// low 8 bits; the values the app writes always fit.
+import { percentFromComponent } from './colour';
+
+/** First byte of every command: "P". */
+export const COMMAND = 0x50;
+/** Second byte of the delete-all request: "D". A read request for index 68 has the same two bytes. */
+export const DELETE_ALL = 0x44;
+/** Bytes before the name in a mode write request, and the most a mode reply can hold without one. */
+export const MODE_HEADER_LENGTH = 7;
+
+/** The fields of a mode as the app's record holds them: colour components 0..255. */
+export interface ModeFields {
+  name: string;
+  /** seconds */
+  duration: number;
+  /** percent */
+  power: number;
+  colorRed: number;
+  colorGreen: number;
+  colorBlue: number;
+}
+
+/** A mode as the app may hold it before it is complete: a record left without a name writes none. */
+export type ModeToWrite = Omit<ModeFields, 'name'> & { name?: string | null };
+
+/** 50: the same byte as the text "P" through stringToBytes. */
+export function countRequest(): Uint8Array {
+  return Uint8Array.of(COMMAND);
+}
+
+/** 50, index */
+export function modeReadRequest(index: number): Uint8Array {
+  return Uint8Array.of(COMMAND, index);
+}
+
+/** 50, 44 */
+export function deleteAllRequest(): Uint8Array {
+  return Uint8Array.of(COMMAND, DELETE_ALL);
+}
+
+/** 50, index, duration, power, red %, green %, blue %, then one byte per character of the name. */
+export function modeWriteRequest(index: number, mode: ModeToWrite): Uint8Array {
+  const name = mode.name ?? '';
+  const bytes = new Uint8Array(MODE_HEADER_LENGTH + name.length);
+  bytes[0] = COMMAND;
+  bytes[1] = index;
+  bytes[2] = mode.duration;
+  bytes[3] = mode.power;
+  bytes[4] = percentFromComponent(mode.colorRed);
+  bytes[5] = percentFromComponent(mode.colorGreen);
+  bytes[6] = percentFromComponent(mode.colorBlue);
+  writeName(bytes, MODE_HEADER_LENGTH, name);
+  return bytes;
+}
+
+/** One byte per UTF-16 code unit: its code modulo 256 (the euro sign goes out as 0xAC). */
+export function encodeName(name: string): Uint8Array {
+  const bytes = new Uint8Array(name.length);
+  writeName(bytes, 0, name);
+  return bytes;
+}
+
+function writeName(bytes: Uint8Array, offset: number, name: string): void {
+  for (let i = 0; i < name.length; i++) bytes[offset + i] = name.charCodeAt(i);
+}
