@@ -7,8 +7,12 @@ export interface XmlElement {
 }
 
 export interface XmlReader {
-  /** The document's root elements by name; throws when the text is not XML. */
-  parse(text: string): Record<string, XmlElement[]>;
+  /**
+   * The document's root elements by name; rejects when the text is not well-formed XML.
+   * Reading may take a while for a large document, so it is asynchronous (off the main thread
+   * where the platform allows it).
+   */
+  parse(text: string): Promise<Record<string, XmlElement[]>>;
 }
 
 export const XML_READER = new InjectionToken<XmlReader>('XmlReader');

@@ -1,8 +1,10 @@
-import { XmlReader } from './xml-reader';
+import type { XmlReader } from './xml-reader';
 
-// Placeholder until this adapter is built.
+/**
+ * The XML reader over fast-xml-parser. Nothing of it is in the first bundle: the reader's code
+ * loads when a reader is first asked for (by the blog screen), in time for the feed's arrival.
+ */
 export function createXmlReader(): XmlReader {
-  return new Proxy({} as XmlReader, {
-    get: (_target, name) => () => Promise.reject(new Error(`XmlReader.${String(name)} is not available yet`)),
-  });
+  const reader = import('./xml-readers').then(({ startXmlReader }) => startXmlReader());
+  return { parse: async (text) => (await reader).parse(text) };
 }

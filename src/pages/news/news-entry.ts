@@ -1,0 +1,87 @@
+import { firstChildText } from '../../platform/xml/xml-element';
+import type { XmlElement } from '../../platform/xml/xml-reader';
+
+/** One listed article of the blog. */
+export interface NewsEntry {
+  /** the entry's published text as the feed gives it; the screens show its first 10 characters */
+  published: string;
+  title: string;
+  /** the article body, HTML markup */
+  content: string;
+  /** the article's picture, an absolute web address, or empty */
+  img_url: string;
+}
+
+/** The record of a feed entry and its article page; undefined when the entry lacks a published, title or content element. */
+export function newsEntryOf(entry: XmlElement, page: string, pageAddress: string): NewsEntry | undefined {
+  const published = firstChildText(entry, 'published');
+  const title = firstChildText(entry, 'title');
+  const content = firstChildText(entry, 'content');
+  if (published === undefined || title === undefined || content === undefined) return undefined;
+  return {
+    published,
+    title: replaceEscapedBreaks(title),
+    content,
+    img_url: pictureSource(pictureAddress(page), pageAddress),
+  };
+}
+
+/** The date of a published text in RFC 3339 form: its first 10 characters. */
+export function newsDate(published: string): string {
+  return published.slice(0, 10);
+}
+
+/** The address of an entry's article page: its id, when that is an http or https address. */
+export function articleAddress(entry: XmlElement): string | undefined {
+  const id = firstChildText(entry, 'id');
+  return id !== undefined && webUrl(id) ? id : undefined;
+}
+
+/**
+ * A backslash followed by "n", as plain text, stands for a line break in the maker's titles; it
+ * becomes " - ", taking at most one white-space character on each side with it.
+ */
+export function replaceEscapedBreaks(title: string): string {
+  return title.replace(/\s?\\n\s?/g, ' - ');
+}
+
+const OG_IMAGE = 'meta property="og:image"';
+/** the tag as the store writes it: the property, one space, content="address"> */
+const USUAL_TAG = /^meta property="og:image" content="[^"]*">$/;
+const ADDRESS_OFFSET = OG_IMAGE.length + ' content="'.length;
+const CONTENT_ATTRIBUTE = /\scontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+/**
+ * The picture address of an article page, from its first Open Graph picture tag; every "300" in
+ * it becomes "800" (the store's larger rendition). A tag in the store's usual form is read by
+ * position; any other form by its content attribute. No tag gives the empty text.
+ */
+export function pictureAddress(page: string): string {
+  const at = page.indexOf(OG_IMAGE);
+  if (at < 0) return '';
+  const close = page.indexOf('>', at);
+  if (close < 0) return '';
+  const tag = page.slice(at, close + 1);
+  const address = USUAL_TAG.test(tag) ? page.slice(at + ADDRESS_OFFSET, close - 1) : contentAttribute(tag);
+  return address.trim().replaceAll('300', '800');
+}
+
+function contentAttribute(tag: string): string {
+  const match = CONTENT_ATTRIBUTE.exec(tag);
+  return match ? (match[1] ?? match[2]) : '';
+}
+
+/** A picture address made absolute against its page; empty when it does not parse as a web address. */
+export function pictureSource(address: string, pageAddress: string): string {
+  if (!address) return '';
+  return webUrl(address, pageAddress)?.href ?? '';
+}
+
+function webUrl(address: string, base?: string): URL | undefined {
+  try {
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
