@@ -137,7 +137,7 @@ function picture(name: string): string {
 <stop offset="0" stop-color="hsl(${hue},70%,65%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},70%,40%)"/>
 </linearGradient></defs>
 <rect width="800" height="800" fill="url(#g)"/>
-<text x="400" y="420" font-family="sans-serif" font-size="40" fill="#fff" text-anchor="middle">${escapeXml(name)}</text>
+<text x="24" y="776" font-family="sans-serif" font-size="24" fill="#fff">${escapeXml(name)}</text>
 </svg>`;
 }
 
