@@ -11,3 +11,4 @@ run('npx vitest run --config vitest.sim.config.ts');
 ensureChromium();
 run('npx ng build --configuration demo');
 run('npx playwright test');
+run('node scripts/check-phone-build.mjs');

@@ -1,0 +1,281 @@
+// The phone build, checked as a deployment makes it: the production build refuses to run without
+// its settings, builds with the sample settings of deployment.example.env, holds none of the
+// stand-ins, starts in a browser, and `cap sync` takes it into the Android and iOS projects.
+//
+// Everything happens in a scratch directory (one production build, a copy of android/ and ios/),
+// so the working tree keeps the deployment's own build and native projects untouched
+// (KEEP_SCRATCH=1 keeps the scratch directory for a look).
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { chromium } from 'playwright-core';
+import { runCapacitor } from './cap.mjs';
+import { DEPLOYMENT_VARIABLES } from './deployment-settings.mjs';
+import { ensureChromium, ensurePackages } from './setup.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const samples = parseEnv(readFileSync(join(root, 'deployment.example.env'), 'utf8'));
+
+/** Source files that belong to the demo build only. */
+const STAND_IN_SOURCES = [
+  [/(^|\/)sim\//, 'a stand-in of sim/'],
+  [/\.demo\.ts$/, 'a demo adapter'],
+  [/(^|\/)demo-[^/]*\.ts$/, 'a demo adapter'],
+];
+
+/**
+ * Texts that only a stand-in puts into a bundle. A bare "localhost" is not among them: Firebase
+ * Auth's own code holds "http://localhost" as a default redirect address.
+ */
+const STAND_IN_TEXTS = [
+  [/127\.0\.0\.1/, 'a loopback address'],
+  [/localhost:\d/, 'an address on localhost'],
+  [/\bwss?:\/\//, 'a WebSocket address (the virtual radio)'],
+  [/\bWebSocket\b/, 'a WebSocket client (the virtual radio)'],
+  [/\bEventSource\b/, 'an event-stream client (the push stand-in)'],
+  [/\/maker\//, 'a path of the maker stand-in'],
+  [/demo-zorvella/, "the Auth emulator's demo project"],
+];
+
+/** Files of the native projects that `cap sync` writes and the repository keeps. */
+const SYNCED_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
+
+const ANDROID_PERMISSIONS = [
+  ['android.permission.BLUETOOTH_SCAN', 'neverForLocation'],
+  ['android.permission.BLUETOOTH_CONNECT'],
+  ['android.permission.ACCESS_FINE_LOCATION', 'maxSdkVersion="30"'],
+  ['android.permission.ACCESS_COARSE_LOCATION', 'maxSdkVersion="30"'],
+  ['android.permission.BLUETOOTH', 'maxSdkVersion="30"'],
+  ['android.permission.BLUETOOTH_ADMIN', 'maxSdkVersion="30"'],
+  ['android.permission.POST_NOTIFICATIONS'],
+];
+
+const failures = [];
+const fail = (message) => failures.push(message);
+
+/** Runs one part of the check (which may be async) and prints its outcome and duration. */
+async function step(name, action) {
+  const start = Date.now();
+  const before = failures.length;
+  const result = await action();
+  const outcome = failures.length === before ? 'ok' : 'FAILED';
+  console.log(`phone build: ${name}: ${outcome} (${((Date.now() - start) / 1000).toFixed(1)} s)`);
+  return result;
+}
+
+/** The environment of a build with the sample settings, minus the variables named. */
+function sampleEnvironment(without = []) {
+  const env = { ...process.env };
+  for (const { name } of DEPLOYMENT_VARIABLES) delete env[name];
+  for (const [name, value] of Object.entries(samples)) if (!without.includes(name)) env[name] = value;
+  return env;
+}
+
+function buildProd(args, env) {
+  return spawnSync(process.execPath, [join(root, 'scripts/build-prod.mjs'), ...args], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+}
+
+function checkSamplesComplete() {
+  for (const { name } of DEPLOYMENT_VARIABLES) {
+    if (!samples[name]) fail(`deployment.example.env lacks ${name}`);
+  }
+}
+
+function checkRefusal() {
+  const missing = 'CLOUD_FUNCTIONS_BASE_URL';
+  const run = buildProd([], sampleEnvironment([missing]));
+  if (run.status === 0) fail(`the production build ran without ${missing}`);
+  else if (!run.stderr.includes(`${missing} is missing`)) fail(`the refusal does not name ${missing}:\n${run.stderr}`);
+}
+
+function build(outputPath) {
+  const run = buildProd(['--output-path', outputPath, '--stats-json'], sampleEnvironment());
+  if (run.status !== 0) fail(`the production build failed:\n${run.stdout}\n${run.stderr}`);
+  return run.status === 0;
+}
+
+function bundleText(browserDir) {
+  return readdirSync(browserDir, { recursive: true })
+    .filter((file) => /\.(js|html|css|json)$/.test(file))
+    .map((file) => readFileSync(join(browserDir, file), 'utf8'))
+    .join('\n');
+}
+
+function checkBundle(outputPath) {
+  const inputs = Object.keys(JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')).inputs);
+  const ownSources = inputs.filter((input) => !input.includes('node_modules/'));
+  for (const [pattern, what] of STAND_IN_SOURCES) {
+    for (const input of ownSources.filter((source) => pattern.test(source))) fail(`the bundle holds ${what}: ${input}`);
+  }
+
+  const text = bundleText(join(outputPath, 'browser'));
+  for (const [pattern, what] of STAND_IN_TEXTS) {
+    const match = text.match(pattern);
+    if (match) fail(`the bundle holds ${what}: …${text.slice(Math.max(0, match.index - 60), match.index + 60)}…`);
+  }
+  for (const name of ['CLOUD_FUNCTIONS_BASE_URL', 'FIREBASE_PROJECT_ID', 'MAKER_STREET']) {
+    if (!text.includes(samples[name])) fail(`the bundle lacks the deployment's ${name}`);
+  }
+  // The manifest lets Android 12+ scan without location only for an app that says so to the plugin.
+  const usesBlePlugin = inputs.some((input) => input.includes('@capacitor-community/bluetooth-le/'));
+  if (usesBlePlugin && !/androidNeverForLocation["']?\s*:\s*(!0|true)\b/.test(text)) {
+    fail('the BLE adapter does not initialise the plugin with androidNeverForLocation: true (see AndroidManifest.xml)');
+  }
+}
+
+function checkNativeProjects() {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const declarations = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([element]) => element);
+  for (const [permission, attribute] of ANDROID_PERMISSIONS) {
+    const element = declarations.find((declaration) => declaration.includes(`"${permission}"`));
+    if (!element) fail(`AndroidManifest.xml lacks ${permission}`);
+    else if (attribute && !element.includes(attribute)) fail(`AndroidManifest.xml: ${permission} lacks ${attribute}`);
+  }
+  const infoPlist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
+  if (!/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) {
+    fail('Info.plist lacks NSBluetoothAlwaysUsageDescription');
+  }
+  if (!/<string>remote-notification<\/string>/.test(infoPlist))
+    fail('Info.plist lacks the remote-notification background mode');
+  const entitlements = readFileSync(join(root, 'ios/App/App/App.entitlements'), 'utf8');
+  if (!entitlements.includes('<key>aps-environment</key>')) fail('App.entitlements lacks the push capability');
+  const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+  if ((project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length !== 2) {
+    fail('the Xcode project does not sign Debug and Release with App.entitlements');
+  }
+}
+
+/** A scratch copy of the Capacitor project around the build, for `cap sync`. */
+function scratchProject(dir, outputPath) {
+  mkdirSync(dir, { recursive: true });
+  for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(root, file), join(dir, file));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const skip = /\/(build|\.gradle|Pods|DerivedData|public)$/;
+  for (const platform of ['android', 'ios']) {
+    cpSync(join(root, platform), join(dir, platform), { recursive: true, filter: (source) => !skip.test(source) });
+  }
+  cpSync(join(outputPath, 'browser'), join(dir, 'dist/zorvella-prod/browser'), { recursive: true });
+}
+
+function checkSync(dir) {
+  for (const platform of ['android', 'ios']) {
+    const run = runCapacitor(['sync', platform], { cwd: dir, stdio: 'pipe', encoding: 'utf8' });
+    if (run.status !== 0) fail(`cap sync ${platform} failed:\n${run.stdout}\n${run.stderr}`);
+  }
+  if (!existsSync(join(dir, 'android/app/src/main/assets/public/index.html')))
+    fail('cap sync did not copy the build into android/');
+  const plugins = JSON.parse(readFileSync(join(dir, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'));
+  if (!plugins.some((plugin) => plugin.pkg === '@capacitor-community/bluetooth-le'))
+    fail('the Android project lacks the BLE plugin');
+  // The scratch copy reaches node_modules by another path; the plugin lists must be the same.
+  const pluginList = (path) => readFileSync(path, 'utf8').replace(/(['"])[^'"]*?node_modules\//g, '$1node_modules/');
+  for (const file of SYNCED_FILES) {
+    if (pluginList(join(dir, file)) !== pluginList(join(root, file))) {
+      fail(
+        `${file} is out of date with the installed plugins: run \`npm run cap -- sync\` after a production build and commit it`,
+      );
+    }
+  }
+}
+
+const MIME = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** Serves the bundle on a free loopback port; resolves to the server. */
+function serve(browserDir) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://host').pathname);
+    let file = join(browserDir, path);
+    if (!file.startsWith(browserDir) || !existsSync(file) || !statSync(file).isFile())
+      file = join(browserDir, 'index.html');
+    response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The bundle boots: the platform becomes ready and the first screen shows, with no start-up failure. */
+async function checkStarts(outputPath) {
+  ensureChromium();
+  const executablePath =
+    process.env.CHROMIUM_PATH || spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+  const server = await serve(join(outputPath, 'browser'));
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    const lines = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
+    // The sample deployment's services do not exist: keep the browser off the network.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    const shown = await page
+      .locator('ion-app ion-router-outlet > .ion-page')
+      .first()
+      .waitFor({ timeout: 20_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const failed = lines.find((line) => line.startsWith('start-up failed'));
+    if (!shown || !lines.includes('platform rdy') || failed) {
+      fail(`the production bundle does not start; its log:\n${lines.join('\n')}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+async function main() {
+  ensurePackages();
+  const scratch = mkdtempSync(join(tmpdir(), 'zorvella-phone-'));
+  const outputPath = join(scratch, 'build');
+  try {
+    await step('the sample settings are complete', checkSamplesComplete);
+    await step('no build without a setting', checkRefusal);
+    if (await step('production build with the sample settings', () => build(outputPath))) {
+      await step('no stand-in in the bundle', () => checkBundle(outputPath));
+      await step('the bundle starts in a browser', () => checkStarts(outputPath));
+      const project = join(scratch, 'project');
+      await step('cap sync android and ios', () => {
+        scratchProject(project, outputPath);
+        checkSync(project);
+      });
+    }
+    await step('permissions and capabilities of the native projects', checkNativeProjects);
+  } finally {
+    if (!process.env.KEEP_SCRATCH) rmSync(scratch, { recursive: true, force: true });
+    else console.log(scratch);
+  }
+  if (failures.length) {
+    for (const failure of failures) console.error(`phone build: ${failure}`);
+    process.exit(1);
+  }
+}
+
+await main();
