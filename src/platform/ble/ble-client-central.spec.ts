@@ -88,7 +88,7 @@ describe('BleClientCentral', () => {
     fake.notify([0x03, 0xff]);
 
     expect(fake.calls).toEqual([
-      ['initialize'],
+      ['initialize', { androidNeverForLocation: true }],
       ['read', 'dev', '0000180f-0000-1000-8000-00805f9b34fb', '00002a19-0000-1000-8000-00805f9b34fb'],
       ['write', 'dev', '6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400002-b5a3-f393-e0a9-e50e24dcca9e', [0x50, 0x44]],
       ['startNotifications', 'dev', '6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400003-b5a3-f393-e0a9-e50e24dcca9e'],

@@ -125,10 +125,15 @@ export class BleClientCentral implements BleCentral {
     );
   }
 
-  /** The plugin must be initialised once before anything else; a failed start is tried again next time. */
+  /**
+   * The plugin must be initialised once before anything else; a failed start is tried again next time.
+   * The device is found by its name, never used to locate the phone: Android 12+ then scans without
+   * the location permission, which the app's manifest declares for Android 11 and older only.
+   */
   private ready(): Promise<void> {
     if (this.options.available && !this.options.available()) return Promise.reject(PLUGIN_NOT_INSTALLED);
-    this.initialized ??= this.call(() => this.client.initialize()).catch((error: unknown) => {
+    const start = () => this.client.initialize({ androidNeverForLocation: true });
+    this.initialized ??= this.call(start).catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
     });
