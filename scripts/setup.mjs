@@ -1,7 +1,7 @@
 // Brings a fresh clone to a runnable state: npm packages, and Debian's chromium for the tests.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
 const STAMP = 'node_modules/.installed-lock-hash';
@@ -11,6 +11,12 @@ export function ensurePackages() {
   const hash = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
   const installed = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
   if (installed === hash && existsSync('node_modules/.package-lock.json')) return;
+  // A linked node_modules belongs to another checkout; reinstalling through the link would
+  // empty that checkout's packages.
+  if (existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink()) {
+    console.warn('node_modules is a link to another checkout: not reinstalling packages through it.');
+    return;
+  }
   run('npm ci');
   writeFileSync(STAMP, hash);
 }
