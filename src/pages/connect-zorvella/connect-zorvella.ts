@@ -10,15 +10,7 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { bytesToString, Utils } from '../../providers/utils/utils';
-import {
-  BATTERY_LEVEL,
-  BATTERY_SERVICE,
-  DEVICE_NAME,
-  DFU_NAME,
-  NUS_SERVICE,
-  NUS_TX,
-  leadingNumber,
-} from './device-link';
+import { BATTERY_LEVEL, BATTERY_SERVICE, DEVICE_NAME, DFU_NAME, NUS_SERVICE, NUS_TX, leadingWholeNumber } from '../../device/protocol';
 
 const SCAN_WINDOW_MS = 10000;
 const UPDATE_SCAN_WINDOW_MS = 60000;
@@ -149,7 +141,7 @@ export class ConnectZorvellaPage {
         const text = bytesToString(value);
         debugLog('value is: ', text);
         // A reply that does not start with a number keeps the level read before.
-        const level = leadingNumber(text);
+        const level = leadingWholeNumber(text);
         if (level !== undefined) this.utils.batteryPercentage.set(level);
         this.openBatteryPopup();
       },

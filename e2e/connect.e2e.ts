@@ -1,0 +1,152 @@
+import { Page } from '@playwright/test';
+import { AppDriver, expect, test } from './fixtures';
+
+const connectButton = (page: Page) => page.locator('.connect-button');
+const tiles = (page: Page) => page.locator('.tile');
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function connect(app: AppDriver) {
+  await connectButton(app.page).click();
+  await expect(tiles(app.page)).toHaveCount(4);
+}
+
+test.describe('finding and connecting the device', () => {
+  test('Connect finds the device and shows the tiles; Disconnect brings the instructions back', async ({ app, page, device }) => {
+    await app.open();
+    await connectButton(page).click();
+    await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Successfully connected to Zorvella');
+    await expect(tiles(page)).toHaveText(['Modes', 'Firmware Update', 'Battery Status', 'Disconnect'].map((t) => new RegExp(t, 'i')));
+    expect(device.connected).toBe(true);
+    await app.waitForLog('trying to connect...');
+
+    await tiles(page).nth(3).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Disconnected!');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('You have successfully disconnected from Zorvella.');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(connectButton(page)).toBeVisible();
+    await expect.poll(() => device.linkEvents.at(-1)).toEqual({ event: 'disconnected', reason: 'central' });
+  });
+
+  test('with no device in range the window ends in the no-device alert; once found, a later search ends quietly', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    await page.clock.install();
+    await app.open();
+    await connectButton(page).click();
+    await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
+    await page.clock.fastForward(10_000);
+    await expect(alert(page).locator('.alert-title')).toHaveText('No Zorvella found!');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('Possible solutions:');
+    const message = alert(page).locator('.alert-message');
+    await expect(message).toContainText('-Is your Zorvella in bluetooth mode?');
+    // The two hints stand in separate paragraphs.
+    expect(await message.locator('br').count()).toBe(2);
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const device = await devices.add();
+    await connect(app);
+    await device.dropLink();
+    await expect(connectButton(page)).toBeVisible();
+    await device.goOutOfRange();
+    await connectButton(page).click();
+    await page.clock.fastForward(10_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('Bluetooth off: the alert asks the phone to switch it on, and the new search connects', async ({ app, page, world, device }) => {
+    world.radio.phone.bluetooth = 'off';
+    await app.open();
+    await connectButton(page).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Bluetooth is disabled!');
+    await app.waitForLog(/^bt not enabled: /);
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(tiles(page)).toHaveCount(4);
+    expect(world.radio.phone.enableRequests).toBe(1);
+    expect(device.connected).toBe(true);
+  });
+
+  test('without a Bluetooth service a tap on Connect shows nothing', async ({ app, page, world, device }) => {
+    world.radio.phone.bluetooth = 'absent';
+    await app.open();
+    await connectButton(page).click();
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(device.connects).toBe(0);
+    expect((await app.log()).some((line) => line.startsWith('bt not enabled'))).toBe(false);
+  });
+
+  test('location off: the alert opens the location settings and no search starts', async ({ app, page, world, device }) => {
+    world.radio.phone.location = false;
+    await app.open();
+    await connectButton(page).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Location is disabled!');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect.poll(() => world.radio.phone.locationSettingsOpened).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(device.connects).toBe(0);
+  });
+
+  test('only a device named exactly "Zorvella" is taken, and the first one reported', async ({ app, page, devices }) => {
+    const others = [await devices.add({ name: 'zorvella' }), await devices.add({ name: 'Zorvella2' }), await devices.add({ name: '' })];
+    const first = await devices.add();
+    const second = await devices.add();
+    await app.open();
+    await connect(app);
+    expect(first.connected).toBe(true);
+    expect(second.connects).toBe(0);
+    for (const other of others) expect(other.connects).toBe(0);
+  });
+
+  test('a link the device drops turns the home screen back to the instructions without a message', async ({ app, page, device }) => {
+    await app.open();
+    await connect(app);
+    await device.dropLink();
+    await expect(connectButton(page)).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+    await app.waitForLog(/^Error scan: /);
+  });
+});
+
+test.describe('the battery popup', () => {
+  test('shows the level over the blurred dashboard until tapped', async ({ app, page, devices }) => {
+    await devices.add({ battery: 85 });
+    await app.open();
+    await connect(app);
+    await tiles(page).nth(2).click();
+    await expect(page.locator('.battery-popup .level')).toHaveText('85%');
+    await expect(page.locator('.battery-popup .charged')).toHaveText(/charged/i);
+    await expect(page.locator('.views')).toHaveClass(/blur/);
+    await app.waitForLog('value is: 85');
+
+    await page.locator('.battery-popup').click();
+    await expect(page.locator('.battery-popup')).toHaveCount(0);
+    await expect(page.locator('.views')).not.toHaveClass(/blur/);
+  });
+
+  test('a failing read shows the level read before (0 at first); a level above 100 shows as read', async ({ app, page, device }) => {
+    device.setFaults({ readError: 'read failed' });
+    await app.open();
+    await connect(app);
+    await tiles(page).nth(2).click();
+    await expect(page.locator('.battery-popup .level')).toHaveText('0%');
+    await app.waitForLog(/^error reading value:/);
+    await page.locator('.battery-popup').click();
+
+    device.setFaults({ readError: undefined });
+    device.battery = 120;
+    await tiles(page).nth(2).click();
+    await expect(page.locator('.battery-popup .level')).toHaveText('120%');
+    await page.locator('.battery-popup').click();
+
+    device.setFaults({ readError: 'read failed' });
+    await tiles(page).nth(2).click();
+    await expect(page.locator('.battery-popup .level')).toHaveText('120%');
+  });
+});
