@@ -36,9 +36,11 @@ Stop with Ctrl-C.`);
       return world.radio.phone.snapshot();
     };
     const lines = createInterface({ input: process.stdin });
+    let typed = Promise.resolve();
     lines.on("line", (line) => {
-      runConsoleCommand(device, line, phone)
-        .then((out) => out && console.log(out))
+      typed = typed
+        .then(() => runConsoleCommand(device, line, phone))
+        .then((out) => void (out && console.log(out)))
         .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
     });
   }

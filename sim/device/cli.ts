@@ -62,13 +62,16 @@ async function deviceCommand(args: string[]): Promise<void> {
   );
   const lines = createInterface({ input: process.stdin, output: process.stdout, prompt: 'device> ' });
   lines.prompt();
+  // One command at a time, so that answers print in the order the commands were typed.
+  let typed = Promise.resolve();
   lines.on('line', (line) => {
-    runConsoleCommand(device, line, phone)
-      .then((out) => out && console.log(out))
+    typed = typed
+      .then(() => runConsoleCommand(device, line, phone))
+      .then((out) => void (out && console.log(out)))
       .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)))
       .finally(() => lines.prompt());
   });
-  const stop = () => void device.stop().then(() => process.exit(0));
+  const stop = () => void typed.then(() => device.stop()).then(() => process.exit(0));
   lines.on('close', stop);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -45,6 +45,7 @@ export async function runConsoleCommand(device: VirtualDevice, line: string, pho
       device.comeIntoRange();
       return 'in range';
     case 'drop':
+      if (!device.connected) return 'not connected';
       await device.dropLink();
       return 'link dropped';
     case 'fault': {

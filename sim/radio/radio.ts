@@ -166,7 +166,7 @@ export class VirtualRadio {
       if (this.phone.settingsTurnLocationOn) this.phone.location = true;
       return answer();
     }
-    if (bluetooth === 'absent') return fail('Bluetooth LE is not available on this phone', 'UNAVAILABLE');
+    if (bluetooth === 'absent') return fail('Bluetooth LE is not available on this phone', 'UNIMPLEMENTED');
     if (op === 'initialize') return answer();
     if (op === 'isEnabled') return answer(bluetooth === 'on');
     if (op === 'requestEnable') {
@@ -214,12 +214,24 @@ export class VirtualRadio {
       case 'write':
       case 'writeWithoutResponse':
         if (!isHex(message['value'])) return fail('value must be hexadecimal text, two digits a byte');
+        if (op === 'writeWithoutResponse') {
+          // No acknowledgement comes back over the air: the central's write is done once sent.
+          post(peripheral.socket, {
+            id: this.nextRequest++,
+            event: 'write',
+            service,
+            characteristic,
+            value: hex(message['value']),
+            withResponse: false,
+          });
+          return answer();
+        }
         return this.forward(peripheral, central, id, {
           event: 'write',
           service,
           characteristic,
           value: hex(message['value']),
-          withResponse: op === 'write',
+          withResponse: true,
         });
       case 'startNotifications':
         peripheral.subscriptions.add(key);

@@ -41,8 +41,9 @@ export async function link(central: BleClientCentral, deviceId: string) {
   let waiting: (() => void)[] = [];
   await central.startNotification(deviceId, NUS_SERVICE, NUS_TX, (value) => {
     replies.push([...value]);
-    for (const wake of waiting) wake();
+    const woken = waiting;
     waiting = [];
+    for (const wake of woken) wake();
   });
   return {
     errors,

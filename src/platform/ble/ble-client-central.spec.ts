@@ -112,6 +112,20 @@ describe('BleClientCentral', () => {
       error: 'plugin_not_installed',
     },
     {
+      what: 'a phone without Bluetooth LE',
+      available: true,
+      setup: (c: ReturnType<typeof fakeClient>['client']) =>
+        (c.initialize = async () => Promise.reject(new Error('BLE is not supported.'))),
+      error: 'plugin_not_installed',
+    },
+    {
+      what: 'a permission the user denied',
+      available: true,
+      setup: (c: ReturnType<typeof fakeClient>['client']) =>
+        (c.initialize = async () => Promise.reject(new Error('Permission denied.'))),
+      error: 'Permission denied.',
+    },
+    {
       what: 'Bluetooth switched off',
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) => (c.isEnabled = async () => false),
@@ -129,6 +143,13 @@ describe('BleClientCentral', () => {
     setup(fake.client);
     const central = new BleClientCentral(fake.client, { available: () => available });
     await expect(central.isEnabled()).rejects.toBe(error);
+  });
+
+  it('keeps the text of an operation that this platform lacks, which is no missing Bluetooth', async () => {
+    const fake = fakeClient();
+    fake.client.requestEnable = async () =>
+      Promise.reject(Object.assign(new Error('requestEnable is not available on iOS.'), { code: 'UNAVAILABLE' }));
+    await expect(new BleClientCentral(fake.client).enable()).rejects.toBe('requestEnable is not available on iOS.');
   });
 
   it('reports each device once per name, with the advertised name first, and nothing after the stop', async () => {

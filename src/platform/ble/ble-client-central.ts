@@ -7,6 +7,9 @@ export const PLUGIN_NOT_INSTALLED = 'plugin_not_installed';
 /** What the Bluetooth question answers when the service exists but is switched off. */
 export const BLUETOOTH_DISABLED = 'Bluetooth is disabled';
 
+/** How the plugin's start fails on a phone without Bluetooth LE (Android, then iOS). */
+const NO_BLUETOOTH_MESSAGES = ['BLE is not supported.', 'BLE is not available.', 'BLE unsupported'];
+
 export interface BleClientCentralOptions {
   /** false when the platform has no Bluetooth service at all */
   available?: () => boolean;
@@ -133,9 +136,9 @@ export class BleClientCentral implements BleCentral {
   private ready(): Promise<void> {
     if (this.options.available && !this.options.available()) return Promise.reject(PLUGIN_NOT_INSTALLED);
     const start = () => this.client.initialize({ androidNeverForLocation: true });
-    this.initialized ??= this.call(start).catch((error: unknown) => {
+    this.initialized ??= start().catch((error: unknown) => {
       this.initialized = undefined;
-      throw error;
+      throw NO_BLUETOOTH_MESSAGES.includes(errorText(error)) ? PLUGIN_NOT_INSTALLED : errorText(error);
     });
     return this.initialized;
   }
@@ -186,8 +189,8 @@ class Link {
 /** The text of an error from the plugin or the radio, for the app's logs and its checks. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE') return PLUGIN_NOT_INSTALLED;
+  // Capacitor's code for a plugin that this platform does not have.
+  if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') return PLUGIN_NOT_INSTALLED;
   if (error instanceof Error) return error.message;
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message === 'string') return message;
