@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/zorvella-prod/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // A notification in the foreground is shown by the app's own message box, not a system banner.
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 

@@ -63,7 +63,7 @@ export class AppDriver {
 
   /** The visible title of the page shown on top. */
   title() {
-    return this.page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').last();
+    return this.page.locator('ion-header ion-title').filter({ visible: true }).last();
   }
 }
 

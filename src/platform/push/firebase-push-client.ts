@@ -4,6 +4,8 @@ import { PushClient, PushNotification } from './push-client';
 /** @capacitor-firebase/messaging: topics and notifications on phones. */
 export class FirebasePushClient implements PushClient {
   async subscribeToTopic(topic: string): Promise<void> {
+    // Android 13+ and iOS show no notification until the user allowed them.
+    await FirebaseMessaging.requestPermissions();
     await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
