@@ -3,6 +3,7 @@ import type { AlertButton } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { SCREENS, ScreenName } from '../../app/screens';
 import type { BleCentral } from '../../platform/ble/ble-central';
+import { bytesAsJson, bytesToString } from './bytes';
 import { debugLog } from './debug-log';
 import type { Overlays } from './overlays';
 
@@ -103,21 +104,9 @@ export class Utils {
   }
 }
 
-export function bytesToString(buffer: ArrayLike<number>): string {
-  if (buffer.length === 1) return String(buffer[0]);
-  let text = '';
-  for (let i = 0; i < buffer.length; i++) text += String.fromCharCode(buffer[i]);
-  return text;
-}
-
-/** A byte sequence in the debug log: an object from each position to the byte's value. */
-export function bytesAsJson(bytes: ArrayLike<number>): string {
-  const record: Record<string, number> = {};
-  for (let i = 0; i < bytes.length; i++) record[i] = bytes[i];
-  return JSON.stringify(record);
-}
-
 /** Toasts show plain text; the overlays render markup, so texts from outside must not carry any. */
 function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
+
+export { bytesAsJson, bytesToString } from './bytes';
