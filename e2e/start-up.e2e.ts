@@ -22,4 +22,19 @@ test.describe('start-up and root navigation', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(await app.log()).toContain('platform rdy');
   });
+
+  test('an error that nothing handles goes to the debug log and the app goes on', async ({ app, page }) => {
+    await app.open();
+    await expect(app.title()).toHaveText('Home');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('nobody caught this');
+      });
+      void Promise.reject(new Error('nor this'));
+    });
+    await app.waitForLog(/^unhandled error: .*nobody caught this/);
+    await app.waitForLog(/^unhandled error: .*nor this/);
+    await app.selectTab(3);
+    await expect(app.title()).toHaveText('Hello');
+  });
 });

@@ -1,0 +1,30 @@
+import { expect, test } from './fixtures';
+
+test.describe('the introduction', () => {
+  test('shows the finish button on the last slide only, never together with skip', async ({ app, page }) => {
+    await app.open({});
+    const skip = page.getByText('Skip', { exact: true });
+    const finish = page.getByRole('button', { name: "Let's start!" });
+    await expect(skip).toBeVisible();
+    await expect(finish).toHaveCount(0);
+
+    // Swipe through the slides as a finger would: the track scrolls sideways.
+    const track = page.locator('page-tutorial .track');
+    for (const slide of [1, 2, 3]) {
+      await track.evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), slide);
+      await expect(page.locator('.dot').nth(slide)).toHaveClass(/active/);
+    }
+    await expect(finish).toBeVisible();
+    await expect(skip).toHaveCount(0);
+    await expect(page.getByText('Check your Zorvellas')).toBeVisible();
+
+    await track.evaluate((el) => el.scrollTo({ left: 2 * el.clientWidth }));
+    await expect(skip).toBeVisible();
+    await expect(finish).toHaveCount(0);
+
+    await track.evaluate((el) => el.scrollTo({ left: 3 * el.clientWidth }));
+    await finish.click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+  });
+});
