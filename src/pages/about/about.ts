@@ -1,11 +1,40 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { environment } from '../../environments/environment';
+import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { asJson, debugLog } from '../../providers/utils/debug-log';
 
+/** The logo, the version line and the maker's address, all fixed or from the deployment settings. */
 @Component({
   selector: 'page-about',
   templateUrl: 'about.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  styleUrl: 'about.scss',
+  imports: [IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
 })
 export class AboutPage {
+  private readonly browser = inject(IN_APP_BROWSER);
+
+  /** The same in every language and every build. */
+  protected readonly version = 'App Version 1.0';
+  protected readonly makerName = environment.MAKER_NAME;
+  protected readonly makerStreet = environment.MAKER_STREET;
+  protected readonly makerCity = environment.MAKER_CITY;
+  protected readonly siteUrl = environment.STORE_SITE_URL_INTL;
+  protected readonly siteHost = hostNameOf(this.siteUrl);
+
+  /** The maker's site opens in the phone's own browser, outside the app. */
+  protected openSite(event: Event): void {
+    event.preventDefault();
+    this.browser.openExternal(this.siteUrl).catch((error: unknown) => debugLog('could not open the web site: ', asJson(error)));
+  }
+}
+
+/** The host name of an address, without scheme, port or path ("www.example.com"). */
+export function hostNameOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/:?#].*$/, '');
+  }
 }

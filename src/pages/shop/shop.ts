@@ -1,10 +1,68 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { BrowserWindow, BrowserWindowOptions, IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { DEVICE_LANGUAGE, isGerman } from '../../platform/language/device-language';
+import { debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
 
+/** The app has no shop of its own: each entry to the tab, and the button, open the maker's store. */
 @Component({
   selector: 'page-shop',
   templateUrl: 'shop.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'shop.scss',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonIcon, IonButton, TranslatePipe],
 })
-export class ShopPage {
+export class ShopPage implements ViewWillEnter {
+  private readonly utils = inject(Utils);
+  private readonly texts = inject(Texts);
+  private readonly language = inject(DEVICE_LANGUAGE);
+  private readonly inAppBrowser = inject(IN_APP_BROWSER);
+
+  /** The store opens hidden, is shown once its page has loaded, and never sees earlier cookies. */
+  readonly options: BrowserWindowOptions = {
+    visibleOnOpen: false,
+    locationBar: true,
+    addressText: false,
+    navigationButtons: false,
+    zoom: false,
+    clearCookies: true,
+    clearSessionCookies: true,
+  };
+  /** the window opened last */
+  browser: BrowserWindow | undefined;
+
+  constructor() {
+    addIcons({ cart });
+  }
+
+  ionViewWillEnter(): void {
+    debugLog('ENTERING SHOP');
+    void this.openBrowser();
+  }
+
+  /** Covers the app with the overlay until the store's page has loaded, then shows the window. */
+  async openBrowser(): Promise<void> {
+    this.utils.presentLoading(await this.texts.get('PAGE_SHOP_LOADING_SHOP'));
+    const browser = this.inAppBrowser.open(await this.storeAddress(), this.options);
+    this.browser = browser;
+    browser.onLoadFinished(() => {
+      this.finishLoading();
+      browser.show();
+    });
+  }
+
+  finishLoading(): void {
+    this.utils.dismissLoading();
+  }
+
+  /** The home page of the store for the device's language. */
+  private async storeAddress(): Promise<string> {
+    const german = isGerman(await this.language.languageCode());
+    return `${german ? environment.STORE_SITE_URL_DE : environment.STORE_SITE_URL_INTL}/`;
+  }
 }

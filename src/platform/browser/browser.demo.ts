@@ -1,8 +1,38 @@
-import { InAppBrowser } from './in-app-browser';
+import { BrowserSheet } from './browser-sheet';
+import { BrowserWindow, BrowserWindowOptions, InAppBrowser } from './in-app-browser';
 
-// Placeholder until this adapter is built.
+/**
+ * The web build's in-app browser: one sheet at a time over the app. A new window replaces the
+ * earlier one, whether that is shown or still loading hidden (a page that never loaded), so a
+ * late load of an abandoned window can never pop up over the app.
+ */
+export class SheetBrowser implements InAppBrowser {
+  private current: BrowserSheet | undefined;
+
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Pick<Window, 'open'> = window,
+  ) {}
+
+  open(url: string, options: BrowserWindowOptions): BrowserWindow {
+    this.current?.dispose();
+    const sheet = new BrowserSheet(this.doc, url, options, (closed) => {
+      if (this.current === closed) this.current = undefined;
+    });
+    this.current = sheet;
+    return sheet;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.win.open(url, '_blank', 'noopener');
+  }
+
+  /** The window opened last, while it is open. */
+  get window(): BrowserSheet | undefined {
+    return this.current;
+  }
+}
+
 export function createDemoBrowser(): InAppBrowser {
-  return new Proxy({} as InAppBrowser, {
-    get: (_target, name) => () => Promise.reject(new Error(`InAppBrowser.${String(name)} is not available yet`)),
-  });
+  return new SheetBrowser();
 }
