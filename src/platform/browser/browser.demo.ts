@@ -1,38 +1,43 @@
-import { BrowserSheet } from './browser-sheet';
+import type { SheetBrowser } from './sheet-browser';
 import { BrowserWindow, BrowserWindowOptions, InAppBrowser } from './in-app-browser';
 
-/**
- * The web build's in-app browser: one sheet at a time over the app. A new window replaces the
- * earlier one, whether that is shown or still loading hidden (a page that never loaded), so a
- * late load of an abandoned window can never pop up over the app.
- */
-export class SheetBrowser implements InAppBrowser {
-  private current: BrowserSheet | undefined;
+/** A window handed out at once; what is asked of it before its sheet exists is passed on then. */
+class PendingWindow implements BrowserWindow {
+  private window: BrowserWindow | undefined;
+  private readonly listeners: (() => void)[] = [];
+  private showAsked = false;
 
-  constructor(
-    private readonly doc: Document = document,
-    private readonly win: Pick<Window, 'open'> = window,
-  ) {}
-
-  open(url: string, options: BrowserWindowOptions): BrowserWindow {
-    this.current?.dispose();
-    const sheet = new BrowserSheet(this.doc, url, options, (closed) => {
-      if (this.current === closed) this.current = undefined;
-    });
-    this.current = sheet;
-    return sheet;
+  attach(window: BrowserWindow): void {
+    this.window = window;
+    for (const listener of this.listeners.splice(0)) window.onLoadFinished(listener);
+    if (this.showAsked) window.show();
   }
 
-  async openExternal(url: string): Promise<void> {
-    this.win.open(url, '_blank', 'noopener');
+  onLoadFinished(listener: () => void): void {
+    if (this.window) this.window.onLoadFinished(listener);
+    else this.listeners.push(listener);
   }
 
-  /** The window opened last, while it is open. */
-  get window(): BrowserSheet | undefined {
-    return this.current;
+  show(): void {
+    if (this.window) this.window.show();
+    else this.showAsked = true;
   }
 }
 
+/**
+ * The in-app browser sheet of the web build. Its code is not needed for the first paint, so it
+ * loads with the first window; windows opened meanwhile keep their order.
+ */
 export function createDemoBrowser(): InAppBrowser {
-  return new SheetBrowser();
+  let browser: Promise<SheetBrowser> | undefined;
+  const load = () => (browser ??= import('./sheet-browser').then(({ SheetBrowser }) => new SheetBrowser()));
+  return {
+    open(url: string, options: BrowserWindowOptions): BrowserWindow {
+      const window = new PendingWindow();
+      void load().then((sheets) => window.attach(sheets.open(url, options)));
+      return window;
+    },
+    // Straight away, so that the tap that asked for it still counts for the browser's popup rule.
+    openExternal: async (url) => void window.open(url, '_blank', 'noopener'),
+  };
 }
