@@ -26,7 +26,11 @@ async function enterShop(app: AppDriver, heading = 'Welcome to the Zorvella Shop
 }
 
 test.describe('the shop tab', () => {
-  test('shows "Loading Shop..." at once and the store window only once its page has loaded', async ({ app, page, world }) => {
+  test('shows "Loading Shop..." at once and the store window only once its page has loaded', async ({
+    app,
+    page,
+    world,
+  }) => {
     const { sheet, store, overlay } = shop(page);
     await app.open();
     world.maker.store.stall();
@@ -38,14 +42,18 @@ test.describe('the shop tab', () => {
     await expect(sheet).toBeHidden();
     await app.waitForLog('ENTERING SHOP');
 
-    world.maker.store.stall(false);
+    world.maker.store.release();
     await expect(sheet).toBeVisible();
     await expect(store.getByRole('heading', { level: 1 })).toHaveText('Welcome to the Zorvella Shop');
     await expect(overlay).toHaveCount(0);
     expect(world.maker.store.visits.map(({ store, path }) => [store, path])).toEqual([['intl', '/']]);
   });
 
-  test('closing the window shows the shop screen; another tab and back, and "Open Shop", open it again', async ({ app, page, world }) => {
+  test('closing the window shows the shop screen; another tab and back, and "Open Shop", open it again', async ({
+    app,
+    page,
+    world,
+  }) => {
     const { sheet, screen, openShop, close } = shop(page);
     await app.open();
     await enterShop(app);
@@ -98,12 +106,21 @@ test.describe('the shop tab', () => {
     expect(world.maker.store.visits.map(({ page }) => page)).toEqual(['home', 'terms-of-service']);
   });
 
-  test('a store page that never loads leaves the overlay until its backdrop is tapped; "Open Shop" tries again', async ({ app, page, world }) => {
+  test('a store page that never loads leaves the overlay until its backdrop is tapped; "Open Shop" tries again', async ({
+    app,
+    page,
+    world,
+  }) => {
     const { sheet, store, overlay, screen, openShop } = shop(page);
     await app.open();
     world.maker.store.stall();
+    // the overlay takes taps once it is fully on screen
+    await page.evaluate(() =>
+      document.addEventListener('ionLoadingDidPresent', () => (document.body.dataset['presented'] = 'yes')),
+    );
     await app.selectTab(SHOP_TAB);
     await expect.poll(() => world.maker.store.stalledCount).toBe(1);
+    await expect(page.locator('body')).toHaveAttribute('data-presented', 'yes');
     await expect(overlay).toBeVisible();
     await expect(sheet).toBeHidden();
 
@@ -117,9 +134,14 @@ test.describe('the shop tab', () => {
     await expect(sheet).toBeVisible();
     await expect(store.getByRole('heading', { level: 1 })).toHaveText('Welcome to the Zorvella Shop');
     await expect(overlay).toHaveCount(0);
-    // the window that never loaded made way for the new one
-    await expect(page.locator('.zv-browser-sheet')).toHaveCount(1);
     expect(world.maker.store.visits.map(({ store }) => store)).toEqual(['intl', 'intl']);
+
+    // the window that never loaded made way for the new one: its page finishing now changes nothing
+    world.maker.store.release();
+    await expect.poll(() => world.maker.store.stalledCount).toBe(0);
+    await shop(page).close();
+    await expect(page.locator('.zv-browser-sheet')).toHaveCount(0);
+    await expect(screen.getByText('Press the button to open the shop.')).toBeVisible();
   });
 });
 
@@ -149,7 +171,7 @@ test.describe('a device set to German', () => {
     world.maker.store.stall();
     await app.selectTab(SHOP_TAB);
     await expect(overlay).toContainText('Shop wird geladen...');
-    world.maker.store.stall(false);
+    world.maker.store.release();
     await close();
     await expect(screen.getByText('Drücke den Knopf, um zum Shop zu gelangen.')).toBeVisible();
     await expect(screen.locator('ion-button')).toHaveText('Shop öffnen');

@@ -29,20 +29,30 @@ describe('the web stores', () => {
     { path: '/store-de/', store: 'de', page: 'home', text: 'Willkommen im Zorvella Shop' },
     { path: '/store-intl/', store: 'intl', page: 'home', text: 'Welcome to the Zorvella Shop' },
     { path: '/store-de/pages/privacy-policy', store: 'de', page: 'privacy-policy', text: 'Datenschutzerklärung' },
-    { path: '/store-de/pages/terms-of-service', store: 'de', page: 'terms-of-service', text: 'Allgemeine Geschäftsbedingungen' },
+    {
+      path: '/store-de/pages/terms-of-service',
+      store: 'de',
+      page: 'terms-of-service',
+      text: 'Allgemeine Geschäftsbedingungen',
+    },
     { path: '/store-intl/pages/privacy-policy', store: 'intl', page: 'privacy-policy', text: 'Privacy Policy' },
     { path: '/store-intl/pages/terms-of-service', store: 'intl', page: 'terms-of-service', text: 'Terms of Service' },
-  ])('$path is the $store store\'s $page page, sets a session cookie and is recorded', async ({ path, store, page, text }) => {
-    const res = await fetch(base + path, { headers: { cookie: 'earlier=1' } });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(res.headers.get('set-cookie')).toMatch(new RegExp(`^${STORE_SESSION_COOKIE}=${store}-1; Path=/`));
-    const html = await res.text();
-    expect(html).toContain(`<h1>${text}</h1>`);
-    // the legal links point into the same store, below the address the browser used
-    expect(html).toContain(`href="/maker/store-${store}/pages/privacy-policy"`);
-    expect(maker.store.visits).toEqual([{ store, page, path: path.slice(`/store-${store}`.length), cookie: 'earlier=1' }]);
-  });
+  ])(
+    "$path is the $store store's $page page, sets a session cookie and is recorded",
+    async ({ path, store, page, text }) => {
+      const res = await fetch(base + path, { headers: { cookie: 'earlier=1' } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('set-cookie')).toMatch(new RegExp(`^${STORE_SESSION_COOKIE}=${store}-1; Path=/`));
+      const html = await res.text();
+      expect(html).toContain(`<h1>${text}</h1>`);
+      // the legal links point into the same store, below the address the browser used
+      expect(html).toContain(`href="/maker/store-${store}/pages/privacy-policy"`);
+      expect(maker.store.visits).toEqual([
+        { store, page, path: path.slice(`/store-${store}`.length), cookie: 'earlier=1' },
+      ]);
+    },
+  );
 
   it('leaves the blog feeds, other paths and other methods to the other stand-ins', async () => {
     for (const path of ['/store-de/blogs/news.atom', '/store-intl/blogs/news/first', '/store-de/cart', '/store-fr/']) {
@@ -52,7 +62,7 @@ describe('the web stores', () => {
     expect(maker.store.visits).toEqual([]);
   });
 
-  it('a stalled page never finishes until the stall is lifted', async () => {
+  it('a stalled page never finishes until it is released; lifting the stall answers later ones in full', async () => {
     maker.store.stall();
     const res = await fetch(base + '/store-intl/');
     expect(res.status).toBe(200);
@@ -60,12 +70,15 @@ describe('the web stores', () => {
     let finished = false;
     void body.then(() => (finished = true));
     await expect.poll(() => maker.store.stalledCount).toBe(1);
-    await new Promise((done) => setTimeout(done, 100));
-    expect(finished).toBe(false);
 
     maker.store.stall(false);
+    expect(await (await fetch(base + '/store-de/')).text()).toContain('</html>');
+    expect(finished).toBe(false);
+    expect(maker.store.stalledCount).toBe(1);
+
+    maker.store.release();
     expect(await body).toContain('</html>');
     expect(maker.store.stalledCount).toBe(0);
-    expect((await (await fetch(base + '/store-intl/')).text())).toContain('</html>');
+    expect(maker.store.visits.map(({ store }) => store)).toEqual(['intl', 'de']);
   });
 });

@@ -87,11 +87,15 @@ export class StoreService {
 
   /**
    * While on, every store page starts to answer and never finishes, so the browser's load never
-   * ends. Turning it off lets the pages held so far finish.
+   * ends. Turning it off answers later requests in full; those held so far wait for release().
    */
   stall(on = true): void {
     this.stalling = on;
-    if (!on) for (const { finish } of this.held.splice(0)) finish();
+  }
+
+  /** Lets the pages held so far finish. */
+  release(): void {
+    for (const { finish } of this.held.splice(0)) finish();
   }
 
   /** How many page requests are being held open. */

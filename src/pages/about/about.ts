@@ -26,7 +26,9 @@ export class AboutPage {
   /** The maker's site opens in the phone's own browser, outside the app. */
   protected openSite(event: Event): void {
     event.preventDefault();
-    this.browser.openExternal(this.siteUrl).catch((error: unknown) => debugLog('could not open the web site: ', asJson(error)));
+    this.browser
+      .openExternal(this.siteUrl)
+      .catch((error: unknown) => debugLog('could not open the web site: ', asJson(error)));
   }
 }
 

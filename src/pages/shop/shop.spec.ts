@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { BrowserWindow, BrowserWindowOptions, IN_APP_BROWSER, InAppBrowser } from '../../platform/browser/in-app-browser';
+import {
+  BrowserWindow,
+  BrowserWindowOptions,
+  IN_APP_BROWSER,
+  InAppBrowser,
+} from '../../platform/browser/in-app-browser';
 import { DEVICE_LANGUAGE } from '../../platform/language/device-language';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
@@ -22,9 +27,21 @@ function shopFor(languageCode: string | undefined) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Utils, useValue: { presentLoading: (text: string) => steps.push(`loading ${text}`), dismissLoading: () => steps.push('dismiss') } },
-      { provide: Texts, useValue: { get: async (key: string) => (key === 'PAGE_SHOP_LOADING_SHOP' ? 'Loading Shop...' : key) } },
-      { provide: DEVICE_LANGUAGE, useValue: { languageCode: async () => languageCode, cultureTag: async () => undefined } },
+      {
+        provide: Utils,
+        useValue: {
+          presentLoading: (text: string) => steps.push(`loading ${text}`),
+          dismissLoading: () => steps.push('dismiss'),
+        },
+      },
+      {
+        provide: Texts,
+        useValue: { get: async (key: string) => (key === 'PAGE_SHOP_LOADING_SHOP' ? 'Loading Shop...' : key) },
+      },
+      {
+        provide: DEVICE_LANGUAGE,
+        useValue: { languageCode: async () => languageCode, cultureTag: async () => undefined },
+      },
       { provide: IN_APP_BROWSER, useValue: browser },
     ],
   });

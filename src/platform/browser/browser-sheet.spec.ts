@@ -50,13 +50,20 @@ describe('the in-app browser sheet of the web build', () => {
   });
 
   it.each([
-    { how: 'the close control', close: (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.zv-browser-close')!.click() },
+    {
+      how: 'the close control',
+      close: (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.zv-browser-close')!.click(),
+    },
     { how: 'Escape', close: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })) },
     {
       how: 'the back button',
       close: () => {
         const handlers: [number, () => void][] = [];
-        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }));
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (p: number, h: () => void) => handlers.push([p, h]) },
+          }),
+        );
         handlers.sort((a, b) => b[0] - a[0])[0][1]();
       },
     },
@@ -106,7 +113,12 @@ describe('the in-app browser sheet of the web build', () => {
   });
 
   it('shows at once when asked to, with the address and navigation when asked to', () => {
-    browser.open('http://127.0.0.1/legal', { ...STORE, visibleOnOpen: true, addressText: true, navigationButtons: true });
+    browser.open('http://127.0.0.1/legal', {
+      ...STORE,
+      visibleOnOpen: true,
+      addressText: true,
+      navigationButtons: true,
+    });
     const [sheet] = sheets();
     expect(sheet.hidden).toBe(false);
     expect(sheet.querySelector('.zv-browser-address')!.textContent).toBe('http://127.0.0.1/legal');

@@ -47,12 +47,28 @@ describe('the window settings on the phone', () => {
   });
 
   it('shows the address and the buttons, and keeps the cookies, when asked to', () => {
-    const options = webViewOptions({ ...STORE, addressText: true, navigationButtons: true, zoom: true, clearCookies: false, clearSessionCookies: false });
-    expect(options).toMatchObject({ showURL: true, showNavigationButtons: true, clearCache: false, clearSessionCache: false, android: { allowZoom: true } });
+    const options = webViewOptions({
+      ...STORE,
+      addressText: true,
+      navigationButtons: true,
+      zoom: true,
+      clearCookies: false,
+      clearSessionCookies: false,
+    });
+    expect(options).toMatchObject({
+      showURL: true,
+      showNavigationButtons: true,
+      clearCache: false,
+      clearSessionCache: false,
+      android: { allowZoom: true },
+    });
   });
 
   it('has no address without a location bar', () => {
-    expect(webViewOptions({ ...STORE, locationBar: false, addressText: true })).toMatchObject({ showToolbar: false, showURL: false });
+    expect(webViewOptions({ ...STORE, locationBar: false, addressText: true })).toMatchObject({
+      showToolbar: false,
+      showURL: false,
+    });
   });
 });
 
@@ -63,7 +79,11 @@ describe('the in-app browser on the phone', () => {
     const events: string[] = [];
     window.onLoadFinished(() => events.push('loaded'));
     await vi.waitFor(() => expect(calls).toContain('open https://shop.example/'));
-    expect(calls).toEqual(['listen browserPageLoaded', 'listen browserPageNavigationCompleted', 'open https://shop.example/']);
+    expect(calls).toEqual([
+      'listen browserPageLoaded',
+      'listen browserPageNavigationCompleted',
+      'open https://shop.example/',
+    ]);
 
     raise('browserPageLoaded');
     raise('browserPageNavigationCompleted');
@@ -86,7 +106,9 @@ describe('the in-app browser on the phone', () => {
   it('writes a window that cannot open to the debug log', async () => {
     const { plugin } = fakePlugin(true);
     createNativeBrowser(plugin).open('https://shop.example/', STORE);
-    await vi.waitFor(() => expect(debugLogLines().at(-1)).toMatch(/^in-app browser failed to open: .*OS-PLUG-IABP-0007/));
+    await vi.waitFor(() =>
+      expect(debugLogLines().at(-1)).toMatch(/^in-app browser failed to open: .*OS-PLUG-IABP-0007/),
+    );
   });
 
   it('opens a site outside the app in the system browser', async () => {

@@ -67,7 +67,9 @@ export class CookieRecord {
 }
 
 /** The cookie text and location of a page this app may script, or nothing. */
-function readable(doc: Document | null | undefined): { cookie: string; pathname: string; hostname: string } | undefined {
+function readable(
+  doc: Document | null | undefined,
+): { cookie: string; pathname: string; hostname: string } | undefined {
   try {
     if (!doc || !/^https?:/.test(doc.location?.protocol ?? '')) return undefined;
     return { cookie: doc.cookie, pathname: doc.location.pathname, hostname: doc.location.hostname };
