@@ -1,8 +1,8 @@
-import { createServer, Server } from 'node:http';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MakerServices } from './maker';
-import { STORE_SESSION_COOKIE } from './store';
+import { STORE_SESSION_COOKIE, StoreService } from './store';
 
 describe('the web stores', () => {
   let maker: MakerServices;
@@ -55,11 +55,14 @@ describe('the web stores', () => {
   );
 
   it('leaves the blog feeds, other paths and other methods to the other stand-ins', async () => {
+    const store = new StoreService();
+    const request = (path: string, method = 'GET') =>
+      store.handle({ method, url: `/maker${path}`, headers: {} } as IncomingMessage, {} as ServerResponse, path);
     for (const path of ['/store-de/blogs/news.atom', '/store-intl/blogs/news/first', '/store-de/cart', '/store-fr/']) {
-      expect((await fetch(base + path)).status, path).toBe(404);
+      expect(await request(path), path).toBe(false);
     }
-    expect((await fetch(base + '/store-de/', { method: 'POST', body: 'x' })).status).toBe(404);
-    expect(maker.store.visits).toEqual([]);
+    expect(await request('/store-de/', 'POST')).toBe(false);
+    expect(store.visits).toEqual([]);
   });
 
   it('a stalled page never finishes until it is released; lifting the stall answers later ones in full', async () => {
