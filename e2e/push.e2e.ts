@@ -7,6 +7,9 @@ function watchMessageBoxes(page: Page) {
   const boxes: { message: string; linesBefore: string[] }[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('dialog', async (dialog) => {
+    // The page is blocked while the box is open, so nothing new can be logged meanwhile; the
+    // wait only lets the console events of earlier lines catch up with the dialog event.
+    await new Promise((done) => setTimeout(done, 300));
     boxes.push({ message: dialog.message(), linesBefore: [...lines] });
     await dialog.accept();
   });
