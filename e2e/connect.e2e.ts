@@ -53,6 +53,7 @@ test.describe('finding and connecting the device', () => {
     await expect(connectButton(page)).toBeVisible();
     await device.goOutOfRange();
     await connectButton(page).click();
+    await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
     await page.clock.fastForward(10_000);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(alert(page)).toHaveCount(0);
