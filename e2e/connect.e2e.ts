@@ -53,7 +53,8 @@ test.describe('finding and connecting the device', () => {
     await expect(connectButton(page)).toBeVisible();
     await device.goOutOfRange();
     await connectButton(page).click();
-    await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
+    // The earlier search's overlay may still be fading out beside the new one.
+    await expect(page.getByText('Searching for Zorvella...').last()).toBeVisible();
     await page.clock.fastForward(10_000);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(alert(page)).toHaveCount(0);
