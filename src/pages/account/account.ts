@@ -1,11 +1,48 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { person, people } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { User } from '../../providers/user/user';
+import { Utils } from '../../providers/utils/utils';
 
+/** The account tab: who is signed in, sign-out, password reset and the newsletter; or the way to sign in. */
 @Component({
   selector: 'page-account',
   templateUrl: 'account.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  styleUrl: 'account.scss',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonIcon, IonButton, TranslatePipe],
 })
 export class AccountPage {
+  private readonly user = inject(User);
+  private readonly utils = inject(Utils);
+  private readonly navigator = inject(Navigator);
+
+  /** the view follows the authentication state at once */
+  protected readonly signedIn = this.user.authenticated;
+  /** the signed-in user's address, as the authentication service has it */
+  protected readonly address = computed(() => this.user.authState()?.email ?? '');
+
+  constructor() {
+    addIcons({ person, people });
+  }
+
+  /** Back to the sign-in screen whatever the outcome; a failed sign-out has shown its alert. */
+  async logout(): Promise<void> {
+    await this.user.logout();
+    await this.navigator.setRoot('LoginPage');
+  }
+
+  goToLogin(): void {
+    void this.navigator.setRoot('LoginPage');
+  }
+
+  showResetPassword(): void {
+    void this.user.showResetPassword();
+  }
+
+  joinNewsletter(): void {
+    this.utils.presentModal('NewsletterPage');
+  }
 }

@@ -1,10 +1,65 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { HTTP_CLIENT, isHttpFailure } from '../../platform/http/http-client';
+import { User } from '../../providers/user/user';
+import { debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
+import { inputValue } from '../login/entry-fields';
 
+/** The newsletter sign-up, a modal screen; it stays open after every outcome until "Later". */
 @Component({
   selector: 'page-newsletter',
   templateUrl: 'newsletter.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'newsletter.scss',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonIcon, IonItem, IonButton, TranslatePipe],
 })
 export class NewsletterPage {
+  private readonly utils = inject(Utils);
+  private readonly texts = inject(Texts);
+  private readonly http = inject(HTTP_CLIENT);
+
+  /** the address to sign up: the one typed for the account when the modal opens, then this modal's own */
+  readonly email = signal(inject(User).email());
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  /** Any text goes, spaces too: the address format is the cloud function's business. */
+  async signup(): Promise<void> {
+    if (this.email().length > 0) await this.submit_newsletter_form();
+    else this.utils.showToast(await this.texts.get('PAGE_NEWSLETTER_ERROR_INVALID_EMAIL'));
+  }
+
+  async submit_newsletter_form(): Promise<void> {
+    const t = await this.texts.getAll(['PAGE_NEWSLETTER_SUBSCRIBING_TEXT', 'PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED']);
+    const email = this.email();
+    this.utils.presentLoading(t.PAGE_NEWSLETTER_SUBSCRIBING_TEXT);
+    debugLog('subscribing with mail: ', email);
+    try {
+      // The one field, exactly as typed; no headers of our own.
+      const reply = await this.http.post(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email });
+      this.utils.dismissLoading();
+      if (reply.status === 200) this.utils.showToast(t.PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED);
+    } catch (error) {
+      // For an error status the reply's body speaks to the user; without an answer, the client's own words.
+      const text = isHttpFailure(error) ? error.error : String(error);
+      debugLog('error subscribing: ', text);
+      this.utils.dismissLoading();
+      this.utils.showToast(text);
+    }
+  }
+
+  clickLater(): void {
+    this.utils.dismissModal();
+  }
+
+  protected editEmail(event: Event): void {
+    this.email.set(inputValue(event));
+  }
 }

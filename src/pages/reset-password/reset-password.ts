@@ -1,12 +1,35 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { User } from '../../providers/user/user';
 import { Utils } from '../../providers/utils/utils';
+import { inputValue } from '../login/entry-fields';
 
+/** The password-reset screen, opened on top of the sign-in screen; it sends without asking first. */
 @Component({
   selector: 'page-reset-password',
   templateUrl: 'reset-password.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: '../login/entry-screen.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonButton, TranslatePipe],
 })
 export class ResetPasswordPage {
   protected readonly utils = inject(Utils);
+  protected readonly user = inject(User);
+
+  resetPassword(): void {
+    void this.user.resetPassword();
+  }
+
+  protected editEmail(event: Event): void {
+    this.user.email.set(inputValue(event));
+  }
 }

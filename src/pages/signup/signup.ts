@@ -1,12 +1,139 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { BrowserWindowOptions, IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { DEVICE_LANGUAGE, isGerman } from '../../platform/language/device-language';
+import { User } from '../../providers/user/user';
+import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { PasswordMask, inputValue } from '../login/entry-fields';
 
+/** A legal page loads hidden and is shown once it has loaded. */
+const LEGAL_PAGE_WINDOW: BrowserWindowOptions = {
+  visibleOnOpen: false,
+  locationBar: true,
+  addressText: true,
+  navigationButtons: false,
+  zoom: false,
+  clearCookies: false,
+  clearSessionCookies: false,
+};
+
+/** The maker's legal pages in the store that matches the device's language code. */
+export function legalPages(languageCode: string | undefined): { privacyPolicy: string; termsOfService: string } {
+  const store = isGerman(languageCode) ? environment.STORE_SITE_URL_DE : environment.STORE_SITE_URL_INTL;
+  return { privacyPolicy: `${store}/pages/privacy-policy`, termsOfService: `${store}/pages/terms-of-service` };
+}
+
+/** The registration screen, opened on top of the sign-in screen. */
 @Component({
   selector: 'page-signup',
   templateUrl: 'signup.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: '../login/entry-screen.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class SignupPage {
   protected readonly utils = inject(Utils);
+  protected readonly user = inject(User);
+  private readonly texts = inject(Texts);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly language = inject(DEVICE_LANGUAGE);
+
+  private readonly mask = new PasswordMask();
+  private readonly mask2 = new PasswordMask();
+  readonly passwordType = this.mask.type;
+  readonly passwordIcon = this.mask.icon;
+  readonly passwordType2 = this.mask2.type;
+  readonly passwordIcon2 = this.mask2.icon;
+  /** the confirmation input; this screen's own, empty each time it opens */
+  readonly confirmpassword = signal('');
+
+  // Until the device's language is known, the international pages.
+  readonly privacy_policy_url = signal(legalPages(undefined).privacyPolicy);
+  readonly terms_of_service_url = signal(legalPages(undefined).termsOfService);
+  /** settles once the legal links follow the device's language */
+  readonly linksChosen: Promise<void>;
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+    this.linksChosen = this.chooseLegalLinks();
+  }
+
+  hideShowPassword(): void {
+    this.mask.toggle();
+  }
+
+  hideShowPassword2(): void {
+    this.mask2.toggle();
+  }
+
+  /** The confirmation is tested before anything of the account service, so a mismatch reports only itself. */
+  async signup(): Promise<void> {
+    const mismatch = await this.texts.get('PAGE_SIGNUP_REGISTRATION_ERROR_PASSWORD_VERIFICATION');
+    if (this.user.password() === this.confirmpassword()) void this.user.signup();
+    else this.utils.showToast(mismatch);
+  }
+
+  openPrivacyPolicy(event?: Event): void {
+    event?.preventDefault();
+    this.openLegalPage(this.privacy_policy_url());
+  }
+
+  openTermsOfService(event?: Event): void {
+    event?.preventDefault();
+    this.openLegalPage(this.terms_of_service_url());
+  }
+
+  /** In a window inside the app where there is one, else in the system browser. */
+  private openLegalPage(url: string): void {
+    try {
+      const window = this.browser.open(url, LEGAL_PAGE_WINDOW);
+      window.onLoadFinished(() => window.show());
+    } catch {
+      this.browser.openExternal(url).catch((error: unknown) => debugLog('unable to open ', url, ': ', asJson(error)));
+    }
+  }
+
+  private async chooseLegalLinks(): Promise<void> {
+    const pages = legalPages(await this.language.languageCode().catch(() => undefined));
+    this.privacy_policy_url.set(pages.privacyPolicy);
+    this.terms_of_service_url.set(pages.termsOfService);
+  }
+
+  protected editEmail(event: Event): void {
+    this.user.email.set(inputValue(event));
+  }
+
+  protected editPassword(event: Event): void {
+    this.user.password.set(inputValue(event));
+  }
+
+  protected editConfirmation(event: Event): void {
+    this.confirmpassword.set(inputValue(event));
+  }
 }

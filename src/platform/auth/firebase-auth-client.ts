@@ -1,6 +1,6 @@
 import type { Auth, User } from 'firebase/auth';
 import { Settings } from '../../environments/settings';
-import { AuthClient, AuthUser } from './auth-client';
+import { AuthClient, AuthError, AuthUser } from './auth-client';
 
 /**
  * Firebase Authentication. The SDK is loaded on first use so that it never holds back the
@@ -34,28 +34,49 @@ export class FirebaseAuthClient implements AuthClient {
     void this.auth.then((auth) => (auth.languageCode = code));
   }
 
-  async createUser(email: string, password: string): Promise<AuthUser> {
-    const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
-    return (await sdk.createUserWithEmailAndPassword(auth, email, password)).user;
+  createUser(email: string, password: string): Promise<AuthUser> {
+    return this.call(async (auth, sdk) => (await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
   }
 
-  async sendEmailVerification(user: AuthUser): Promise<void> {
-    const sdk = await this.sdk;
-    await sdk.sendEmailVerification(user as User);
+  sendEmailVerification(user: AuthUser): Promise<void> {
+    return this.call((_auth, sdk) => sdk.sendEmailVerification(user as User));
   }
 
-  async signIn(email: string, password: string): Promise<AuthUser> {
-    const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
-    return (await sdk.signInWithEmailAndPassword(auth, email, password)).user;
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return this.call(async (auth, sdk) => (await sdk.signInWithEmailAndPassword(auth, email, password)).user);
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
-    await sdk.sendPasswordResetEmail(auth, email);
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.call((auth, sdk) => sdk.sendPasswordResetEmail(auth, email));
   }
 
-  async signOut(): Promise<void> {
-    const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
-    await sdk.signOut(auth);
+  signOut(): Promise<void> {
+    return this.call((auth, sdk) => sdk.signOut(auth));
   }
+
+  private async call<T>(operation: (auth: Auth, sdk: AuthSdk) => Promise<T>): Promise<T> {
+    try {
+      const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
+      return await operation(auth, sdk);
+    } catch (error) {
+      throw authError(error);
+    }
+  }
+}
+
+type AuthSdk = typeof import('firebase/auth');
+
+/**
+ * The code and wording of a failure, nothing more: the SDK's errors may carry the server's
+ * reply in customData (pending credentials, tokens), which must not reach the debug log.
+ */
+export function authError(error: unknown): AuthError {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return {
+      ...(typeof code === 'string' ? { code } : {}),
+      message: typeof message === 'string' ? message : String(error),
+    };
+  }
+  return { message: String(error) };
 }

@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { HTTP_CLIENT, HttpFailure } from '../../platform/http/http-client';
+import { User } from '../../providers/user/user';
+import { debugLogLines } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
+import { NewsletterPage } from './newsletter';
+
+function setUp(typed: string, reply: () => Promise<{ status: number }>) {
+  const http = { get: vi.fn(), post: vi.fn(async () => ({ data: '', headers: {}, ...(await reply()) })) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HTTP_CLIENT, useValue: http },
+      { provide: User, useValue: { email: () => typed } },
+      {
+        provide: Texts,
+        useValue: {
+          get: async (key: string) => key,
+          getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
+        },
+      },
+    ],
+  });
+  const utils = TestBed.inject(Utils);
+  const shown: string[] = [];
+  vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void shown.push(`loading ${text}`));
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => void shown.push('dismiss'));
+  vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
+  vi.spyOn(utils, 'dismissModal').mockImplementation(() => void shown.push('close'));
+  const page = TestBed.runInInjectionContext(() => new NewsletterPage());
+  return { page, http, shown };
+}
+
+const failure = (status: number, error: string): HttpFailure => ({ status, error, headers: {} });
+
+describe('the newsletter sign-up', () => {
+  it('starts with the address typed for the account, and edits its own copy', () => {
+    const { page } = setUp('Ann@Example.com ', async () => ({ status: 200 }));
+    expect(page.email()).toBe('Ann@Example.com ');
+  });
+
+  it.each([
+    {
+      outcome: 'status 200',
+      reply: async () => ({ status: 200 }),
+      after: ['dismiss', 'toast PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED'],
+    },
+    { outcome: 'status 201', reply: async () => ({ status: 201 }), after: ['dismiss'] },
+    {
+      outcome: 'status 400',
+      reply: () => Promise.reject(failure(400, 'This address is already subscribed.')),
+      after: ['dismiss', 'toast This address is already subscribed.'],
+      line: 'error subscribing: This address is already subscribed.',
+    },
+    {
+      outcome: 'no answer',
+      reply: () => Promise.reject(failure(0, 'Failed to fetch')),
+      after: ['dismiss', 'toast Failed to fetch'],
+      line: 'error subscribing: Failed to fetch',
+    },
+  ])('$outcome: $after, and the modal stays', async ({ reply, after, line }) => {
+    const { page, http, shown } = setUp(' ', reply);
+    const start = debugLogLines().length;
+    await page.signup();
+    // A lone space is an address to send, unchanged, as the one field.
+    expect(http.post).toHaveBeenCalledWith(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email: ' ' });
+    expect(shown).toEqual(['loading PAGE_NEWSLETTER_SUBSCRIBING_TEXT', ...after]);
+    expect(debugLogLines().slice(start)).toEqual(['subscribing with mail:  ', ...(line ? [line] : [])]);
+  });
+
+  it('sends nothing for an empty address and asks for one', async () => {
+    const { page, http, shown } = setUp('', async () => ({ status: 200 }));
+    await page.signup();
+    expect(http.post).not.toHaveBeenCalled();
+    expect(shown).toEqual(['toast PAGE_NEWSLETTER_ERROR_INVALID_EMAIL']);
+  });
+});

@@ -1,0 +1,319 @@
+import { TestBed } from '@angular/core/testing';
+import { Navigator } from '../../app/navigator';
+import { AUTH_CLIENT, AuthClient, AuthUser } from '../../platform/auth/auth-client';
+import { FlagKey, KEY_VALUE_STORE } from '../../platform/storage/key-value-store';
+import { debugLogLines } from '../utils/debug-log';
+import { Texts } from '../utils/texts';
+import { Utils } from '../utils/utils';
+import { User } from './user';
+
+const PASSWORD = 'Pa55-unit-secret';
+const verified: AuthUser = { uid: 'u1', email: 'ann@example.com', emailVerified: true };
+const unverified: AuthUser = { uid: 'u2', email: 'bob@example.com', emailVerified: false };
+
+/**
+ * The service against a fake authentication client. What the user is shown is recorded in one
+ * list in the order it happens, texts by their catalogue key.
+ */
+function setUp() {
+  let report: (user: AuthUser | null) => void = () => undefined;
+  const auth = {
+    onAuthStateChanged: vi.fn((listener: (user: AuthUser | null) => void) => void (report = listener)),
+    setLanguageCode: vi.fn(),
+    createUser: vi.fn(async (email: string) => ({ uid: 'new', email, emailVerified: false })),
+    sendEmailVerification: vi.fn(async () => undefined),
+    signIn: vi.fn(async () => verified),
+    sendPasswordResetEmail: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+  } satisfies AuthClient;
+  const stored: [FlagKey, boolean][] = [];
+  const navigator = { setRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AUTH_CLIENT, useValue: auth },
+      {
+        provide: KEY_VALUE_STORE,
+        useValue: { get: async () => undefined, set: async (k: FlagKey, v: boolean) => void stored.push([k, v]) },
+      },
+      { provide: Navigator, useValue: navigator },
+      {
+        provide: Texts,
+        useValue: {
+          get: async (key: string) => key,
+          getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
+        },
+      },
+    ],
+  });
+  const utils = TestBed.inject(Utils);
+  const shown: string[] = [];
+  vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void shown.push(`loading ${text}`));
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => void shown.push('dismiss'));
+  vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
+  vi.spyOn(utils, 'presentAlert').mockImplementation(
+    (title, message, buttons) => void shown.push(`alert ${title} / ${message} / ${buttons}`),
+  );
+  const alerts: { header: string; message: string; buttons: { text: string; role?: string; handler: () => void }[] }[] =
+    [];
+  vi.spyOn(utils, 'presenters').mockResolvedValue({
+    alerts: { create: async (options: never) => (alerts.push(options), { present: async () => undefined }) },
+  } as never);
+  const user = TestBed.inject(User);
+  const logStart = debugLogLines().length;
+  const log = () => debugLogLines().slice(logStart);
+  return { user, auth, report, stored, navigator, shown, alerts, log, emit: (u: AuthUser | null) => report(u) };
+}
+
+describe('the checks of signup and login', () => {
+  it.each([
+    { email: '', password: '', toast: 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL' },
+    { email: '', password: PASSWORD, toast: 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL' },
+    { email: 'ann@example.com', password: '', toast: 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_PASSWORD' },
+  ])(
+    'e-mail "$email", password "$password": only $toast, shown before the overlay goes, and nothing sent',
+    async ({ email, password, toast }) => {
+      for (const [operation, loading] of [
+        ['signup', 'PROVIDER_USER_SIGNUP_LOADING'],
+        ['login', 'PROVIDER_USER_LOGIN_LOADING'],
+      ] as const) {
+        const { user, auth, shown } = setUp();
+        user.email.set(email);
+        user.password.set(password);
+        await user[operation]();
+        expect(shown).toEqual([`loading ${loading}`, `toast ${toast}`, 'dismiss']);
+        expect(auth.createUser).not.toHaveBeenCalled();
+        expect(auth.signIn).not.toHaveBeenCalled();
+        TestBed.resetTestingModule();
+      }
+    },
+  );
+});
+
+describe('signup', () => {
+  it('registers the trimmed address, keeps it trimmed, sends the verification e-mail and shows the success alert', async () => {
+    const { user, auth, shown, log } = setUp();
+    user.email.set(' \t ann@example.com  ');
+    user.password.set(PASSWORD);
+    await user.signup();
+    expect(auth.createUser).toHaveBeenCalledWith('ann@example.com', PASSWORD);
+    expect(user.email()).toBe('ann@example.com');
+    expect(user.authState()?.uid).toBe('new');
+    expect(auth.sendEmailVerification).toHaveBeenCalledWith(expect.objectContaining({ uid: 'new' }));
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_SIGNUP_LOADING',
+      'dismiss',
+      'alert PAGE_SIGNUP_REGISTRATION_SUCCESSFUL_TITLE / PAGE_SIGNUP_REGISTRATION_SUCCESSFUL_MESSAGE / PAGE_SIGNUP_REGISTRATION_SUCCESSFUL_BUTTON',
+    ]);
+    expect(log()).toEqual(['user email verification sent:ann@example.com']);
+  });
+
+  it("shows the service's own message when it refuses, and logs the error", async () => {
+    const { user, auth, shown, log } = setUp();
+    auth.createUser.mockRejectedValue({
+      code: 'auth/email-already-in-use',
+      message: 'Firebase: Error (auth/email-already-in-use).',
+    });
+    user.email.set('ann@example.com');
+    user.password.set(PASSWORD);
+    await user.signup();
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_SIGNUP_LOADING',
+      'dismiss',
+      'toast Firebase: Error (auth/email-already-in-use).',
+    ]);
+    expect(log()).toEqual([
+      '{"code":"auth/email-already-in-use","message":"Firebase: Error (auth/email-already-in-use)."}',
+    ]);
+    expect(auth.sendEmailVerification).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing more when the verification e-mail fails, and only logs it', async () => {
+    const { user, auth, shown, log } = setUp();
+    auth.sendEmailVerification.mockRejectedValue({ code: 'auth/network-request-failed', message: 'offline' });
+    user.email.set('ann@example.com');
+    user.password.set(PASSWORD);
+    await user.signup();
+    expect(shown).toEqual(['loading PROVIDER_USER_SIGNUP_LOADING', 'dismiss']);
+    expect(log()).toEqual([
+      'user email verification couldnt be sent:{"code":"auth/network-request-failed","message":"offline"}',
+    ]);
+  });
+});
+
+describe('login', () => {
+  it('lets a verified user in: "logged-in" true and the tabs as root', async () => {
+    const { user, auth, stored, navigator, shown, log } = setUp();
+    user.email.set('ann@example.com ');
+    user.password.set(PASSWORD);
+    await user.login();
+    // The address goes as typed, trailing space and all.
+    expect(auth.signIn).toHaveBeenCalledWith('ann@example.com ', PASSWORD);
+    expect(shown).toEqual(['loading PROVIDER_USER_LOGIN_LOADING', 'dismiss']);
+    expect(user.authState()).toBe(verified);
+    expect(stored).toEqual([['logged-in', true]]);
+    expect(navigator.setRoot).toHaveBeenCalledWith('TabsPage');
+    expect(log()).toEqual(['verified user logged in:ann@example.com ', 'logged in as ann@example.com ']);
+  });
+
+  it('keeps an unverified user on the sign-in screen with the verification alert', async () => {
+    const { user, auth, stored, navigator, shown, log } = setUp();
+    auth.signIn.mockResolvedValue(unverified);
+    user.email.set('bob@example.com');
+    user.password.set(PASSWORD);
+    await user.login();
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_LOGIN_LOADING',
+      'dismiss',
+      'alert PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_TITLE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_MESSAGE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_BUTTON',
+    ]);
+    expect(stored).toEqual([]);
+    expect(navigator.setRoot).not.toHaveBeenCalled();
+    expect(log()).toEqual(['user is not verified:bob@example.com']);
+  });
+
+  it('answers every refusal with the one "Unable to login" alert and logs the address and error', async () => {
+    const { user, auth, navigator, shown, log } = setUp();
+    auth.signIn.mockRejectedValue({
+      code: 'auth/invalid-credential',
+      message: 'Firebase: Error (auth/invalid-credential).',
+    });
+    user.email.set('ann@example.com');
+    user.password.set(PASSWORD);
+    await user.login();
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_LOGIN_LOADING',
+      'dismiss',
+      'alert PROVIDER_USER_LOGIN_ERROR_TITLE / PROVIDER_USER_LOGIN_ERROR_MESSAGE / PROVIDER_USER_LOGIN_ERROR_BUTTON',
+    ]);
+    expect(navigator.setRoot).not.toHaveBeenCalled();
+    expect(log()).toEqual([
+      'unable to login user:ann@example.com=> {"code":"auth/invalid-credential","message":"Firebase: Error (auth/invalid-credential)."}',
+    ]);
+  });
+});
+
+describe('password reset', () => {
+  it('asks first: "No" (and a tap outside, by its cancel role) only logs, "Yes" sends to the typed address', async () => {
+    const { user, auth, alerts, log } = setUp();
+    user.email.set('typed@example.com');
+    user.authState.set(verified);
+    await user.showResetPassword();
+    expect(alerts).toHaveLength(1);
+    const [{ header, message, buttons }] = alerts;
+    expect([header, message]).toEqual(['PROVIDER_USER_RESET_PASSWORD_TITLE', 'PROVIDER_USER_RESET_PASSWORD_MESSAGE']);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['PROVIDER_USER_RESET_PASSWORD_NO_BUTTON', 'cancel'],
+      ['PROVIDER_USER_RESET_PASSWORD_YES_BUTTON', undefined],
+    ]);
+
+    buttons[0].handler();
+    expect(log()).toEqual(['Cancel clicked']);
+    expect(auth.sendPasswordResetEmail).not.toHaveBeenCalled();
+
+    buttons[1].handler();
+    await vi.waitFor(() => expect(log()).toContain('pw reset mail sent:typed@example.com'));
+    expect(auth.sendPasswordResetEmail).toHaveBeenCalledWith('typed@example.com');
+  });
+
+  it.each([
+    { email: '', fails: false, shown: ['toast PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'], sent: false },
+    {
+      email: 'ann@example.com',
+      fails: false,
+      shown: [
+        'alert PROVIDER_USER_RESET_PASSWORD_SENT_TITLE / PROVIDER_USER_RESET_PASSWORD_SENT_MESSAGE / PROVIDER_USER_RESET_PASSWORD_SENT_BUTTON',
+      ],
+      sent: true,
+    },
+    {
+      email: 'ann@example.com',
+      fails: true,
+      shown: [
+        'alert PROVIDER_USER_RESET_PASSWORD_SENT_ERROR_TITLE / PROVIDER_USER_RESET_PASSWORD_SENT_ERROR_MESSAGE / PROVIDER_USER_RESET_PASSWORD_SENT_ERROR_BUTTON',
+      ],
+      sent: true,
+    },
+  ])(
+    'address "$email", sending fails: $fails — no overlay, only $shown',
+    async ({ email, fails, shown: expected, sent }) => {
+      const { user, auth, shown } = setUp();
+      // A signed-in user does not stand in for a missing typed address.
+      user.authState.set(verified);
+      if (fails) auth.sendPasswordResetEmail.mockRejectedValue({ message: 'offline' });
+      user.email.set(email);
+      await user.resetPassword();
+      expect(shown).toEqual(expected);
+      expect(auth.sendPasswordResetEmail).toHaveBeenCalledTimes(sent ? 1 : 0);
+    },
+  );
+});
+
+describe('logout', () => {
+  it('completes with true and writes "logged-in" false', async () => {
+    const { user, stored, shown } = setUp();
+    expect(await user.logout()).toBe(true);
+    expect(stored).toEqual([['logged-in', false]]);
+    expect(shown).toEqual([]);
+  });
+
+  it('completes with false after the error alert, leaving "logged-in" alone', async () => {
+    const { user, auth, stored, shown, log } = setUp();
+    auth.signOut.mockRejectedValue({ message: 'offline' });
+    expect(await user.logout()).toBe(false);
+    expect(stored).toEqual([]);
+    expect(shown).toEqual([
+      'alert PROVIDER_USER_LOGOUT_ERROR_TITLE / PROVIDER_USER_LOGOUT_ERROR_MESSAGE / PROVIDER_USER_LOGOUT_ERROR_BUTTON',
+    ]);
+    expect(log()).toEqual(['{"message":"offline"}']);
+  });
+});
+
+describe('the authentication state', () => {
+  it.each([
+    { state: null, authenticated: false, loggedIn: false, line: 'auth update:null' },
+    {
+      state: unverified,
+      authenticated: true,
+      loggedIn: false,
+      line: 'auth update:{"uid":"u2","email":"bob@example.com","emailVerified":false}',
+    },
+    {
+      state: verified,
+      authenticated: true,
+      loggedIn: true,
+      line: 'auth update:{"uid":"u1","email":"ann@example.com","emailVerified":true}',
+    },
+  ])('$line: authenticated $authenticated, "logged-in" $loggedIn', ({ state, authenticated, loggedIn, line }) => {
+    const { user, stored, log, emit } = setUp();
+    emit(state);
+    expect(user.authState()).toBe(state);
+    expect(user.authenticated()).toBe(authenticated);
+    expect(stored).toEqual([['logged-in', loggedIn]]);
+    expect(log()).toEqual([line, `is user logged in: ${authenticated}`]);
+  });
+
+  it('logs no tokens of a full user record', () => {
+    const { log, emit } = setUp();
+    emit({ ...verified, refreshToken: 'refresh-secret', accessToken: 'access-secret' } as AuthUser);
+    expect(log().join('\n')).not.toMatch(/secret/);
+  });
+});
+
+describe('the password', () => {
+  it('reaches no log line in any outcome', async () => {
+    const { user, auth } = setUp();
+    user.email.set('ann@example.com');
+    user.password.set(PASSWORD);
+    const start = debugLogLines().length;
+    await user.signup();
+    auth.createUser.mockRejectedValue({ message: 'refused' });
+    await user.signup();
+    auth.signIn.mockResolvedValueOnce(unverified);
+    await user.login();
+    auth.signIn.mockRejectedValue({ message: 'refused' });
+    await user.login();
+    await user.resetPassword();
+    expect(debugLogLines().length).toBeGreaterThan(start);
+    expect(debugLogLines().slice(start).join('\n')).not.toContain(PASSWORD);
+  });
+});
