@@ -186,6 +186,14 @@ test.describe('registration and sign-in', () => {
     await page.locator('page-signup ion-back-button').click();
     await screens.screen('login').getByText('Forgot password.').click();
     await expect(screens.field('reset-password', 'email')).toHaveValue('bob@example.com');
+
+    // A legal link opens its page (over the app, so it comes last).
+    await page.locator('page-reset-password ion-back-button').click();
+    await screens.screen('login').getByText('Not a member? REGISTER here.').click();
+    await screens.screen('signup').getByText('Terms of Service').click();
+    await expect
+      .poll(() => app.world.maker.store.visits.map((v) => `${v.store} ${v.page}`))
+      .toEqual(['intl terms-of-service']);
   });
 });
 
@@ -255,5 +263,13 @@ test.describe('in German', () => {
     await app.page.locator('page-signup ion-back-button').click();
     await screens.screen('login').getByText('Passwort vergessen.').click();
     await expect(screens.field('reset-password', 'email')).toHaveAttribute('placeholder', 'EMAIL');
+
+    // A legal link opens its page in the German store (over the app, so it comes last).
+    await app.page.locator('page-reset-password ion-back-button').click();
+    await screens.screen('login').getByText('Kein Mitglied? REGISTRIERE dich hier.').click();
+    await screens.screen('signup').getByText('Datenschutzrichtlinie').click();
+    await expect
+      .poll(() => app.world.maker.store.visits.map((v) => `${v.store} ${v.page}`))
+      .toEqual(['de privacy-policy']);
   });
 });
