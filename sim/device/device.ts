@@ -10,7 +10,9 @@ import {
   NUS_SERVICE,
   NUS_TX,
 } from '../../src/device/identities';
+import { DFU_NAME } from '../../src/device/identities';
 import { expandUuid } from '../../src/platform/ble/uuid';
+import { MalformedPackage, readDfuPackage } from './dfu-package';
 
 /** A mode as the device stores it: colours as percentages, as they came over the wire. */
 export interface StoredMode {
@@ -71,6 +73,28 @@ const NO_FAULTS: DeviceFaults = {
   readError: undefined,
 };
 
+/** How long the steps of a firmware update take on the device. */
+export interface DfuTiming {
+  /** from accepting a package ("deviceConnected") to dropping the link for the restart */
+  restartDelayMs: number;
+  /** how long the bootloader advertises as "DfuTarg" before the new firmware starts; Infinity: until completeUpdate() */
+  bootloaderMs: number;
+}
+
+const DFU_TIMING: DfuTiming = { restartDelayMs: 300, bootloaderMs: 2000 };
+
+/** One package the device was handed, and what it made of it. */
+export interface DfuAttempt {
+  accepted: boolean;
+  /** the revision the package carries, when it was accepted */
+  version?: string;
+  /** why it was refused */
+  error?: string;
+}
+
+/** Where the device is in an update: running its firmware, restarting for the update, or in its bootloader. */
+export type DfuPhase = 'idle' | 'restarting' | 'bootloader';
+
 export interface DeviceOptions {
   /** the radio's WebSocket address, or the radio itself (in the same process) */
   radio: string | { url: string };
@@ -85,6 +109,7 @@ export interface DeviceOptions {
   /** the stored modes; the three factory modes by default */
   modes?: readonly StoredMode[];
   faults?: Partial<DeviceFaults>;
+  dfu?: Partial<DfuTiming>;
   /** false: start out of range (not advertising) */
   advertising?: boolean;
   rssi?: number;
@@ -122,11 +147,9 @@ export class VirtualDevice {
   readonly replies: number[][] = [];
   readonly linkEvents: LinkEvent[] = [];
   readonly faults: DeviceFaults;
-  /**
-   * Where a firmware package handed over by the radio goes. Unset, the device refuses packages.
-   * The update cycle itself (restart, "DfuTarg", back with the new version) builds on setIdentity.
-   */
-  onFirmwarePackage: ((pkg: Uint8Array) => void | Promise<void>) | undefined;
+  readonly dfuTiming: DfuTiming;
+  /** every firmware package handed to the device, in order */
+  readonly updates: DfuAttempt[] = [];
 
   private advertisedName: string;
   private isAdvertising: boolean;
@@ -134,6 +157,9 @@ export class VirtualDevice {
   private readonly rssi: number;
   private socket!: WebSocket;
   private readonly waiters = new Set<() => void>();
+  private phase: DfuPhase = 'idle';
+  private dfuTimer: ReturnType<typeof setTimeout> | undefined;
+  private finishUpdate: (() => void) | undefined;
 
   private constructor(options: DeviceOptions) {
     this.advertisedName = options.name ?? DEVICE_NAME;
@@ -141,6 +167,7 @@ export class VirtualDevice {
     this.firmwareVersion = options.firmwareVersion ?? '1.0';
     this.store = (options.modes ?? FACTORY_MODES).map((mode) => ({ ...mode }));
     this.faults = { ...NO_FAULTS, ...options.faults };
+    this.dfuTiming = { ...DFU_TIMING, ...options.dfu };
     this.isAdvertising = options.advertising ?? true;
     this.rssi = options.rssi ?? -50;
   }
@@ -171,6 +198,15 @@ export class VirtualDevice {
 
   get disconnects(): number {
     return this.linkEvents.filter((e) => e.event === 'disconnected').length;
+  }
+
+  get dfuPhase(): DfuPhase {
+    return this.phase;
+  }
+
+  /** Ends the bootloader's stay at once: the new firmware starts and advertises as "Zorvella". */
+  completeUpdate(): void {
+    this.finishUpdate?.();
   }
 
   setFaults(faults: Partial<DeviceFaults>): void {
@@ -227,6 +263,8 @@ export class VirtualDevice {
 
   /** Leaves the radio for good. */
   async stop(): Promise<void> {
+    clearTimeout(this.dfuTimer);
+    this.finishUpdate = undefined;
     if (this.socket.readyState === WebSocket.CLOSED) return;
     await new Promise<void>((done) => {
       this.socket.once('close', () => done());
@@ -289,7 +327,7 @@ export class VirtualDevice {
       case 'write':
         return this.write(message);
       case 'dfu':
-        return void this.firmwarePackage(message);
+        return this.firmwarePackage(message);
     }
   }
 
@@ -377,15 +415,59 @@ export class VirtualDevice {
     this.post({ op: 'notify', service: NUS_SERVICE, characteristic: NUS_TX, value: toHex(bytes) });
   }
 
-  private async firmwarePackage(message: Message): Promise<void> {
+  /**
+   * A firmware package from the radio (the phone's DFU). The request is answered at once: the
+   * update has started, or could not (one is already under way). Its course follows as reports.
+   * A malformed package gets a "dfuFailed" report and the device stays as it was; a good one gets
+   * "deviceConnected", then the device restarts into its bootloader ("DfuTarg") and comes back as
+   * "Zorvella" with the package's revision.
+   */
+  private firmwarePackage(message: Message): void {
     const id = message['id'];
-    if (!this.onFirmwarePackage) return this.post({ id, ok: false, error: 'this device takes no firmware package' });
+    if (this.phase !== 'idle') return this.post({ id, ok: false, error: 'an update is already under way' });
+    this.post({ id, ok: true });
+    let version: string;
     try {
-      await this.onFirmwarePackage(Uint8Array.from(fromHex(String(message['package'] ?? ''))));
-      this.post({ id, ok: true });
+      version = readDfuPackage(Uint8Array.from(fromHex(String(message['package'] ?? '')))).version;
     } catch (error) {
-      this.post({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      const reason = error instanceof MalformedPackage ? error.message : String(error);
+      this.updates.push({ accepted: false, error: reason });
+      return this.dfuReport({ status: 'dfuFailed', error: reason });
     }
+    this.updates.push({ accepted: true, version });
+    this.phase = 'restarting';
+    this.dfuReport({ status: 'deviceConnected' });
+    this.dfuTimer = setTimeout(() => void this.enterBootloader(version), this.dfuTiming.restartDelayMs);
+  }
+
+  private async enterBootloader(version: string): Promise<void> {
+    this.dfuReport({ status: 'enablingDfuMode' });
+    await this.dropLink().catch(() => undefined);
+    this.phase = 'bootloader';
+    const wasAdvertising = this.isAdvertising;
+    this.isAdvertising = true;
+    this.setIdentity({ name: DFU_NAME });
+    if (!wasAdvertising) this.advertise();
+    this.dfuReport({ status: 'dfuProcessStarting' });
+    this.dfuReport({ status: 'dfuProgress', percent: 0 });
+    this.finishUpdate = () => {
+      clearTimeout(this.dfuTimer);
+      this.finishUpdate = undefined;
+      this.dfuReport({ status: 'dfuProgress', percent: 100 });
+      this.dfuReport({ status: 'firmwareValidating' });
+      this.dfuReport({ status: 'deviceDisconnecting' });
+      this.phase = 'idle';
+      this.setIdentity({ name: DEVICE_NAME, firmwareVersion: version });
+      this.dfuReport({ status: 'dfuCompleted' });
+      for (const check of [...this.waiters]) check();
+    };
+    if (Number.isFinite(this.dfuTiming.bootloaderMs)) {
+      this.dfuTimer = setTimeout(() => this.finishUpdate?.(), this.dfuTiming.bootloaderMs);
+    }
+  }
+
+  private dfuReport(report: { status: string; [detail: string]: unknown }): void {
+    this.post({ op: 'dfuReport', report });
   }
 
   private post(message: Message): void {

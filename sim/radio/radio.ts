@@ -37,6 +37,8 @@ class Peripheral {
   central: Central | undefined;
   readonly subscriptions = new Set<string>();
   readonly forwarded = new Map<number, Forwarded>();
+  /** the central that handed this device its last firmware package; it gets the update's reports */
+  dfuCentral: Central | undefined;
 
   constructor(
     readonly deviceId: string,
@@ -149,6 +151,8 @@ export class VirtualRadio {
     socket.on('close', () => {
       this.centrals.delete(central);
       for (const peripheral of [...central.links]) this.breakLink(peripheral, 'central-gone');
+      for (const peripheral of this.peripherals.values())
+        if (peripheral.dfuCentral === central) peripheral.dfuCentral = undefined;
     });
   }
 
@@ -203,6 +207,14 @@ export class VirtualRadio {
       case 'disconnect':
         if (peripheral?.central === central) this.breakLink(peripheral, 'central');
         return answer();
+      case 'dfu':
+        // The phone's DFU talks to the device on its own, linked or not, as long as it is in range.
+        if (!peripheral) return fail(`Device not found: ${deviceId}`);
+        if (!peripheral.advertising && !peripheral.central) return fail(`Device ${deviceId} is out of range`);
+        if (!isHex(message['package']) || message['package'] === '')
+          return fail('package must be hexadecimal text, two digits a byte');
+        peripheral.dfuCentral = central;
+        return this.forward(peripheral, central, id, { event: 'dfu', package: hex(message['package']) });
     }
     if (!peripheral || peripheral.central !== central) return fail(`Not connected to ${deviceId}`);
     const service = expandUuid(String(message['service'] ?? ''));
@@ -322,6 +334,14 @@ export class VirtualRadio {
       case 'disconnect':
         this.breakLink(peripheral, 'device');
         return;
+      case 'dfuReport': {
+        // Reports outlive the link: the device restarts during its update and reports on.
+        const central = peripheral.dfuCentral;
+        const report = message['report'];
+        if (!central || report === null || typeof report !== 'object' || Array.isArray(report)) return;
+        post(central.socket, { event: 'dfuReport', deviceId: peripheral.deviceId, report });
+        return;
+      }
     }
   }
 

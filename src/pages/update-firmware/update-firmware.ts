@@ -1,12 +1,179 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BATTERY_LEVEL, BATTERY_SERVICE, DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION } from '../../device/identities';
+import { readBatteryLevel, readFirmwareRevision } from '../../device/readings';
+import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
+import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
+import { HTTP_CLIENT, HttpFailure, isHttpFailure } from '../../platform/http/http-client';
+import { environment } from '../../environments/environment';
+import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';
 
+const T = 'PAGE_UPDATE_FW_';
+/** Lowest battery level, in percent, at which an update may start. */
+export const MIN_BATTERY_FOR_UPDATE = 80;
+/** The status of the upgrade's first report when the device has taken the package. */
+export const UPDATE_BEGUN = 'deviceConnected';
+/** Fixed, the same in every language. */
+const DOWNLOAD_FAILED = 'Firmware Download failed: ';
+
+/**
+ * The firmware update: shows the device's revision, asks the maker for the latest version and,
+ * when it is newer and the battery holds at least 80 %, downloads the package and hands it to the
+ * device's DFU. The update ends on the home tab, which reconnects when the device has restarted.
+ */
 @Component({
   selector: 'page-update-firmware',
   templateUrl: 'update-firmware.html',
+  styleUrl: 'update-firmware.scss',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class UpdateFirmwarePage {
+export class UpdateFirmwarePage implements OnInit {
   protected readonly utils = inject(Utils);
+  private readonly http = inject(HTTP_CLIENT);
+  private readonly files = inject(APP_FILES);
+  private readonly upgrade = inject(FIRMWARE_UPGRADE);
+  private readonly texts = inject(Texts);
+
+  /** the device's revision as read; "0.1" when the read failed, none until it completes */
+  readonly currentFWVersion = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.getDeviceFWVersion();
+  }
+
+  async getDeviceFWVersion(): Promise<void> {
+    this.utils.presentLoading(await this.texts.get(`${T}GETTING_ZORVELLA_VERSION`));
+    try {
+      const value = await this.readDevice(DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION);
+      this.currentFWVersion.set(readFirmwareRevision(value));
+    } catch (error) {
+      debugLog('error reading value:', error);
+      this.currentFWVersion.set(UNREADABLE_VERSION);
+    }
+    this.utils.dismissLoading();
+  }
+
+  async checkForNewFirmware(): Promise<void> {
+    this.utils.presentLoading(await this.texts.get(`${T}GETTING_NEW_VERSION`));
+    let latest: unknown;
+    try {
+      const reply = await this.http.get(`${environment.CLOUD_FUNCTIONS_BASE_URL}/getFWVersion`, {}, {});
+      latest = readLatest(reply.data, reply.status, reply.headers);
+    } catch (error) {
+      logVersionFailure(error);
+      this.utils.dismissLoading();
+      return;
+    }
+    this.utils.dismissLoading();
+    const t = await this.texts.getAll([
+      `${T}NEW_FW_FOUND_TITLE`,
+      `${T}NEW_FW_FOUND_MESSAGE`,
+      `${T}NEW_FW_FOUND_BUTTON_INSTALL`,
+      `${T}NEW_FW_FOUND_BUTTON_CANCEL`,
+      `${T}UP_TO_DATE`,
+    ]);
+    if (isNewerFirmware(latest, this.currentFWVersion())) {
+      this.utils.presentAlert(t[`${T}NEW_FW_FOUND_TITLE`], t[`${T}NEW_FW_FOUND_MESSAGE`], [
+        { text: t[`${T}NEW_FW_FOUND_BUTTON_INSTALL`], handler: () => void this.checkBatteryBeforeInstall() },
+        { text: t[`${T}NEW_FW_FOUND_BUTTON_CANCEL`], role: 'cancel' },
+      ]);
+    } else {
+      this.utils.showToast(t[`${T}UP_TO_DATE`]);
+    }
+  }
+
+  async checkBatteryBeforeInstall(): Promise<void> {
+    debugLog('reading battery');
+    let level: number | undefined;
+    try {
+      level = readBatteryLevel(await this.readDevice(BATTERY_SERVICE, BATTERY_LEVEL));
+    } catch (error) {
+      debugLog('error reading battery:', error);
+      return;
+    }
+    if (level !== undefined && level >= MIN_BATTERY_FOR_UPDATE) await this.updateFirmware();
+    else this.utils.showToast(await this.texts.get(`${T}ERROR_BATTERY`));
+  }
+
+  /** Downloads the package, always from the build's FIRMWARE_URL, and starts the device's upgrade. */
+  async updateFirmware(): Promise<void> {
+    debugLog('Downloading Firmware...');
+    this.utils.presentLoading(await this.texts.get(`${T}DOWNLOADING_FW`));
+    let path: string;
+    try {
+      ({ path } = await this.files.download(this.utils.FIRMWARE_URL, FIRMWARE_PACKAGE));
+    } catch (error) {
+      debugLog('firmware download failed: ', asJson(error));
+      this.utils.showToast(DOWNLOAD_FAILED + asJson(error));
+      this.utils.dismissLoading();
+      return;
+    }
+    debugLog('download complete: ', path);
+    this.utils.dismissLoading();
+    debugLog('Initializing Firmware Update...');
+    let answered = false;
+    this.upgrade.start(
+      this.utils.ZORVELLA_ID,
+      path,
+      (report) => {
+        // Only the first report counts; the upgrade's progress after it is not read.
+        if (answered) return;
+        answered = true;
+        void this.onFirstReport(report);
+      },
+      (error) => {
+        debugLog('update firmware error: ', error);
+        if (answered) return;
+        answered = true;
+        void this.showUpdateFailed(asJson(error));
+      },
+    );
+  }
+
+  private async onFirstReport(report: DfuReport): Promise<void> {
+    debugLog('update firmware response: ', asJson(report));
+    // Set at once: the link drops when the device restarts, and the home tab must then know.
+    if (report.status === UPDATE_BEGUN) this.utils.fwUpdateInProgress = true;
+    const t = await this.texts.getAll([`${T}STARTING_UPDATE`, `${T}ERROR_UPDATE_FAILED`]);
+    if (report.status === UPDATE_BEGUN) {
+      this.utils.presentLoading(t[`${T}STARTING_UPDATE`]);
+    } else {
+      debugLog('update firmware response error: ', asJson(report));
+      this.utils.showToast(t[`${T}ERROR_UPDATE_FAILED`] + asJson(report));
+    }
+  }
+
+  private async showUpdateFailed(detail: string): Promise<void> {
+    this.utils.showToast((await this.texts.get(`${T}ERROR_UPDATE_FAILED`)) + detail);
+  }
+
+  /** A read through the central that found the device. */
+  private readDevice(service: string, characteristic: string): Promise<Uint8Array> {
+    const central = this.utils.ble;
+    if (!central) return Promise.reject(new Error('no device found yet'));
+    return central.read(this.utils.ZORVELLA_ID, service, characteristic);
+  }
+}
+
+/** The latest version from the reply; a body that cannot be read fails like the request. */
+function readLatest(body: string, status: number, headers: Record<string, string>): unknown {
+  try {
+    return latestVersionOf(body);
+  } catch (error) {
+    const failure: HttpFailure = { status, error: error instanceof Error ? error.message : String(error), headers };
+    throw failure;
+  }
+}
+
+/** The version query failed: status, error text, headers, the whole error, then the marker line. */
+function logVersionFailure(error: unknown): void {
+  const failure = isHttpFailure(error) ? error : { status: undefined, error: String(error), headers: undefined };
+  debugLog(failure.status);
+  debugLog(failure.error);
+  debugLog(asJson(failure.headers));
+  debugLog(asJson(error));
+  debugLog('update-firmware: err1');
 }

@@ -1,8 +1,11 @@
+import { environment } from '../../environments/environment';
 import { FirmwareUpgrade } from './dfu';
+import { RadioFirmwareUpgrade } from './radio-firmware-upgrade';
 
-// Placeholder until this adapter is built.
+/** The demo build: the virtual radio carries the downloaded package to the virtual device. */
 export function createDemoFirmwareUpgrade(): FirmwareUpgrade {
-  return new Proxy({} as FirmwareUpgrade, {
-    get: (_target, name) => () => Promise.reject(new Error(`FirmwareUpgrade.${String(name)} is not available yet`)),
+  return new RadioFirmwareUpgrade({
+    radioUrl: environment.RADIO_URL ?? '',
+    readPackage: async (path) => (await import('../files/data-directory')).readFileBytes(path),
   });
 }

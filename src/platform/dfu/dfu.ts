@@ -11,7 +11,12 @@ export interface FirmwareUpgrade {
    * Starts the Nordic DFU upgrade of deviceId from the package at filePath.
    * onReport gets every state report in order; onError a failure before or during the upgrade.
    */
-  start(deviceId: string, filePath: string, onReport: (report: DfuReport) => void, onError: (error: unknown) => void): void;
+  start(
+    deviceId: string,
+    filePath: string,
+    onReport: (report: DfuReport) => void,
+    onError: (error: unknown) => void,
+  ): void;
 }
 
 export const FIRMWARE_UPGRADE = new InjectionToken<FirmwareUpgrade>('FirmwareUpgrade');

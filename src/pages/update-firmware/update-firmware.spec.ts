@@ -1,0 +1,333 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { BleCentral } from '../../platform/ble/ble-central';
+import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
+import { APP_FILES } from '../../platform/files/app-files';
+import { HTTP_CLIENT, HttpFailure, HttpReply } from '../../platform/http/http-client';
+import { debugLogLines } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
+import { isNewerFirmware, latestVersionOf } from './firmware-version';
+import { UpdateFirmwarePage } from './update-firmware';
+
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const reply = (data: string): HttpReply => ({ status: 200, data, headers: { 'content-type': 'application/json' } });
+
+interface Setup {
+  /** Firmware Revision String bytes, or an error the read fails with */
+  revision?: Uint8Array | Error;
+  battery?: Uint8Array | Error;
+  /** what the version query gives */
+  version?: HttpReply | HttpFailure;
+  download?: { path: string } | object;
+}
+
+function setUp({
+  revision = latin1('1.0'),
+  battery = Uint8Array.of(85),
+  version = reply('[{"value":"1.1"}]'),
+  download = { path: '/DATA/app_dfu_signed_package.zip' },
+}: Setup = {}) {
+  const answer = (value: Uint8Array | Error) =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  const central = {
+    read: vi.fn((_id: string, service: string) => answer(service === '180a' ? revision : battery)),
+  } as unknown as BleCentral;
+  const http = {
+    get: vi.fn(async () => {
+      if ('data' in version) return version;
+      throw version;
+    }),
+    post: vi.fn(),
+  };
+  const files = {
+    download: vi.fn(async () => {
+      if ('path' in download) return download;
+      throw download;
+    }),
+    remove: vi.fn(),
+  };
+  let report: ((report: DfuReport) => void) | undefined;
+  let fail: ((error: unknown) => void) | undefined;
+  const upgrade = {
+    start: vi.fn((_id: string, _path: string, onReport: (r: DfuReport) => void, onError: (e: unknown) => void) => {
+      report = onReport;
+      fail = onError;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HTTP_CLIENT, useValue: http },
+      { provide: APP_FILES, useValue: files },
+      { provide: FIRMWARE_UPGRADE, useValue: upgrade },
+      {
+        provide: Texts,
+        useValue: {
+          get: async (key: string) => key,
+          getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
+        },
+      },
+    ],
+  });
+  const utils = TestBed.inject(Utils);
+  utils.ble = central;
+  utils.ZORVELLA_ID = 'D0:5A:00:00:00:01';
+  const overlays: { text: string; open: boolean }[] = [];
+  vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => {
+    const newest = overlays.at(-1);
+    if (newest) newest.open = false;
+  });
+  const alerts: { title: string; message: string; buttons: unknown[] }[] = [];
+  vi.spyOn(utils, 'presentAlert').mockImplementation(
+    (title, message, buttons) => void alerts.push({ title, message, buttons }),
+  );
+  const toasts: string[] = [];
+  vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
+  const page = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
+  const logFrom = debugLogLines().length;
+  return {
+    page,
+    utils,
+    central,
+    http,
+    files,
+    upgrade,
+    overlays,
+    alerts,
+    toasts,
+    log: () => debugLogLines().slice(logFrom),
+    report: (r: DfuReport) => report!(r),
+    fail: (e: unknown) => fail!(e),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the version comparison', () => {
+  it.each([
+    { latest: '1.9', device: '1.10', offered: true, why: '1.10 counts as 1.1' },
+    { latest: 1.9, device: '1.10', offered: true, why: 'a number as the value' },
+    { latest: '2.0', device: '2', offered: false, why: 'equal' },
+    { latest: '1.0', device: '1.1', offered: false, why: 'lower' },
+    { latest: '1.2 beta', device: '1.1', offered: true, why: 'text after the number is ignored' },
+    { latest: '1.1.9', device: '1.1', offered: false, why: 'only the leading decimal number counts' },
+    { latest: 'v2', device: '1.0', offered: false, why: 'a latest value without a leading number' },
+    { latest: null, device: '1.0', offered: false, why: 'no value at all' },
+    { latest: '9', device: 'unknown', offered: false, why: 'a device revision without a number' },
+    { latest: '9', device: undefined, offered: false, why: 'the device revision not read yet' },
+    { latest: '0.2', device: '0.1', offered: true, why: 'anything above the "0.1" of a failed read' },
+  ])("$latest against the device's $device: offered $offered ($why)", ({ latest, device, offered }) => {
+    expect(isNewerFirmware(latest, device)).toBe(offered);
+  });
+
+  it.each([
+    { body: '[{"value":"1.2"}]', value: '1.2' },
+    { body: '[{"value":3},{"value":4}]', value: 3 },
+    { body: '[{"version":"1.2"}]', value: undefined },
+    { body: '["1.2"]', value: undefined },
+  ])('reads the value of the first element of $body', ({ body, value }) => {
+    expect(latestVersionOf(body)).toBe(value);
+  });
+
+  it.each(['<html>', '{"value":"1.2"}', '[]', ''])('refuses the reply %j', (body) => {
+    expect(() => latestVersionOf(body)).toThrow();
+  });
+});
+
+describe('the version read', () => {
+  it('shows the revision the device reports, under its overlay', async () => {
+    const { page, overlays } = setUp({ revision: latin1('1.10') });
+    expect(page.currentFWVersion()).toBeUndefined();
+    await page.getDeviceFWVersion();
+    expect(page.currentFWVersion()).toBe('1.10');
+    expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_GETTING_ZORVELLA_VERSION', open: false }]);
+  });
+
+  it("shows a single-character revision as its byte's number", async () => {
+    const { page } = setUp({ revision: latin1('2') });
+    await page.getDeviceFWVersion();
+    expect(page.currentFWVersion()).toBe('50');
+  });
+
+  it('shows "0.1" when the read fails, and then offers any newer version', async () => {
+    const { page, overlays, log, alerts } = setUp({
+      revision: new Error('Disconnected'),
+      version: reply('[{"value":"0.2"}]'),
+    });
+    await page.getDeviceFWVersion();
+    expect(page.currentFWVersion()).toBe('0.1');
+    expect(overlays[0].open).toBe(false);
+    expect(log()).toContain('error reading value:Disconnected');
+    await page.checkForNewFirmware();
+    expect(alerts.map((a) => a.title)).toEqual(['PAGE_UPDATE_FW_NEW_FW_FOUND_TITLE']);
+  });
+});
+
+describe('the version check', () => {
+  it('asks the cloud function and offers a newer version with Install and Cancel', async () => {
+    const { page, http, overlays, alerts, toasts } = setUp({ version: reply('[{"value":"1.1"}]') });
+    await page.getDeviceFWVersion();
+    await page.checkForNewFirmware();
+    expect(http.get).toHaveBeenCalledWith(`${environment.CLOUD_FUNCTIONS_BASE_URL}/getFWVersion`, {}, {});
+    expect(overlays[1]).toEqual({ text: 'PAGE_UPDATE_FW_GETTING_NEW_VERSION', open: false });
+    expect(alerts).toEqual([
+      {
+        title: 'PAGE_UPDATE_FW_NEW_FW_FOUND_TITLE',
+        message: 'PAGE_UPDATE_FW_NEW_FW_FOUND_MESSAGE',
+        buttons: [
+          { text: 'PAGE_UPDATE_FW_NEW_FW_FOUND_BUTTON_INSTALL', handler: expect.any(Function) },
+          { text: 'PAGE_UPDATE_FW_NEW_FW_FOUND_BUTTON_CANCEL', role: 'cancel' },
+        ],
+      },
+    ]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('says the firmware is up to date when the latest is not newer, also before the revision was read', async () => {
+    const { page, toasts, alerts } = setUp({ version: reply('[{"value":"1.0"}]') });
+    await page.checkForNewFirmware();
+    await page.getDeviceFWVersion();
+    await page.checkForNewFirmware();
+    expect(toasts).toEqual(['PAGE_UPDATE_FW_UP_TO_DATE', 'PAGE_UPDATE_FW_UP_TO_DATE']);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<{ what: string; version: HttpReply | HttpFailure; lines: unknown[] }>([
+    {
+      what: 'a failure status',
+      version: { status: 503, error: 'service unavailable', headers: { 'retry-after': '60' } },
+      lines: [
+        '503',
+        'service unavailable',
+        '{"retry-after":"60"}',
+        '{"status":503,"error":"service unavailable","headers":{"retry-after":"60"}}',
+      ],
+    },
+    {
+      what: 'a body that is not JSON',
+      version: { status: 200, data: '<html>oops</html>', headers: { 'content-type': 'text/html' } },
+      lines: [
+        '200',
+        expect.stringMatching(/JSON/),
+        '{"content-type":"text/html"}',
+        expect.stringMatching(/^\{"status":200,"error":".*JSON.*","headers":\{"content-type":"text\/html"\}\}$/),
+      ],
+    },
+    {
+      what: 'an empty array',
+      version: { status: 200, data: '[]', headers: {} },
+      lines: [
+        '200',
+        'the version reply is not an array with a first element',
+        '{}',
+        expect.stringMatching(/^\{"status":200/),
+      ],
+    },
+  ])('logs the five lines on $what and shows nothing', async ({ version, lines }) => {
+    const { page, overlays, alerts, toasts, log } = setUp({ version });
+    await page.checkForNewFirmware();
+    expect(log()).toEqual([...lines, 'update-firmware: err1']);
+    expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_GETTING_NEW_VERSION', open: false }]);
+    expect([alerts, toasts]).toEqual([[], []]);
+  });
+});
+
+describe('the battery gate', () => {
+  it.each([
+    { battery: Uint8Array.of(80), downloads: 1, toast: [] },
+    { battery: Uint8Array.of(79), downloads: 0, toast: ['PAGE_UPDATE_FW_ERROR_BATTERY'] },
+    { battery: latin1('85%'), downloads: 1, toast: [] },
+    { battery: latin1('%9'), downloads: 0, toast: ['PAGE_UPDATE_FW_ERROR_BATTERY'] },
+    { battery: new Uint8Array(0), downloads: 0, toast: ['PAGE_UPDATE_FW_ERROR_BATTERY'] },
+  ])('a reading of $battery gives $downloads downloads', async ({ battery, downloads, toast }) => {
+    const { page, files, toasts, log } = setUp({ battery });
+    await page.checkBatteryBeforeInstall();
+    expect(log()[0]).toBe('reading battery');
+    expect(files.download).toHaveBeenCalledTimes(downloads);
+    expect(toasts).toEqual(toast);
+  });
+
+  it('a failed battery read is only logged', async () => {
+    const { page, files, toasts, log } = setUp({ battery: new Error('Disconnected from D0:5A:00:00:00:01') });
+    await page.checkBatteryBeforeInstall();
+    expect(log()).toEqual(['reading battery', 'error reading battery:Disconnected from D0:5A:00:00:00:01']);
+    expect(files.download).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('the download and the hand-over', () => {
+  it('downloads only FIRMWARE_URL, whatever the version reply holds, and starts the upgrade with the file', async () => {
+    const { page, files, upgrade, overlays, log, report, utils } = setUp({
+      version: reply('[{"value":"9.0","url":"http://elsewhere.example/evil.zip"}]'),
+    });
+    await page.checkForNewFirmware();
+    await page.updateFirmware();
+    expect(files.download).toHaveBeenCalledWith(environment.FIRMWARE_URL, 'app_dfu_signed_package.zip');
+    expect(upgrade.start).toHaveBeenCalledWith(
+      'D0:5A:00:00:00:01',
+      '/DATA/app_dfu_signed_package.zip',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false });
+
+    report({ status: 'deviceConnected' });
+    expect(utils.fwUpdateInProgress).toBe(true);
+    await settle();
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: true });
+    expect(log().slice(-4)).toEqual([
+      'Downloading Firmware...',
+      'download complete: /DATA/app_dfu_signed_package.zip',
+      'Initializing Firmware Update...',
+      'update firmware response: {"status":"deviceConnected"}',
+    ]);
+  });
+
+  it('acts on the first report only', async () => {
+    const { page, report, fail, toasts, overlays, utils } = setUp();
+    await page.updateFirmware();
+    report({ status: 'deviceConnected' });
+    report({ status: 'dfuFailed' });
+    fail(new Error('late'));
+    await settle();
+    expect(utils.fwUpdateInProgress).toBe(true);
+    expect(toasts).toEqual([]);
+    expect(overlays.filter((o) => o.text === 'PAGE_UPDATE_FW_STARTING_UPDATE')).toHaveLength(1);
+  });
+
+  it('a failed download is logged and told with the fixed text, and nothing is started', async () => {
+    const error = { code: 'HTTP_ERROR', httpStatus: 404, message: 'HTTP error: 404' };
+    const { page, upgrade, toasts, overlays, log } = setUp({ download: error });
+    await page.updateFirmware();
+    expect(log()).toContain('firmware download failed: ' + JSON.stringify(error));
+    expect(toasts).toEqual(['Firmware Download failed: ' + JSON.stringify(error)]);
+    expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false }]);
+    expect(upgrade.start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      what: 'a first report other than deviceConnected',
+      end: (s: ReturnType<typeof setUp>) => s.report({ status: 'dfuFailed', error: 'not a zip archive' }),
+      toast: 'PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"status":"dfuFailed","error":"not a zip archive"}',
+      line: 'update firmware response error: {"status":"dfuFailed","error":"not a zip archive"}',
+    },
+    {
+      what: 'a failure before any report',
+      end: (s: ReturnType<typeof setUp>) => s.fail(new Error('File not found')),
+      toast: 'PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"name":"Error","message":"File not found"}',
+      line: 'update firmware error: File not found',
+    },
+  ])('$what: the failure toast, and no update state', async ({ end, toast, line }) => {
+    const setup = setUp();
+    await setup.page.updateFirmware();
+    end(setup);
+    await settle();
+    expect(setup.toasts).toEqual([toast]);
+    expect(setup.log()).toContain(line);
+    expect(setup.utils.fwUpdateInProgress).toBe(false);
+    expect(setup.overlays.map((o) => o.text)).not.toContain('PAGE_UPDATE_FW_STARTING_UPDATE');
+  });
+});
