@@ -1,5 +1,5 @@
 // Command-line options of a virtual device, shared by `npm run device` and `npm start`.
-import { DeviceFaults, DeviceOptions } from './device';
+import { DeviceFaults, DeviceOptions, DfuTiming } from './device';
 
 export type DeviceSettings = Omit<DeviceOptions, 'radio'>;
 
@@ -10,6 +10,8 @@ export const DEVICE_OPTIONS_HELP = `Device options:
   --firmware VERSION     Firmware Revision String (1.0)
   --modes factory|none   start with the three factory modes or none (factory)
   --out-of-range         start without advertising
+  --dfu-restart MS       firmware update: from taking the package to the restart (300)
+  --dfu-bootloader MS    firmware update: time as "DfuTarg" before coming back (2000)
 Faults:
   --silent               answer no command
   --delay MS             answer commands after MS milliseconds
@@ -23,6 +25,7 @@ Faults:
 export function parseDeviceArgs(args: string[]): { settings: DeviceSettings; rest: string[] } {
   const settings: DeviceSettings = {};
   const faults: Partial<DeviceFaults> = {};
+  const dfu: Partial<DfuTiming> = {};
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -59,6 +62,12 @@ export function parseDeviceArgs(args: string[]): { settings: DeviceSettings; res
       case '--out-of-range':
         settings.advertising = false;
         break;
+      case '--dfu-restart':
+        dfu.restartDelayMs = number();
+        break;
+      case '--dfu-bootloader':
+        dfu.bootloaderMs = number();
+        break;
       case '--silent':
         faults.silent = true;
         break;
@@ -85,5 +94,6 @@ export function parseDeviceArgs(args: string[]): { settings: DeviceSettings; res
     }
   }
   if (Object.keys(faults).length > 0) settings.faults = faults;
+  if (Object.keys(dfu).length > 0) settings.dfu = dfu;
   return { settings, rest };
 }

@@ -1,0 +1,260 @@
+import { mkdirSync } from 'node:fs';
+import { Page } from '@playwright/test';
+import { AppDriver, expect, test } from './fixtures';
+
+const SHOTS = process.env['E2E_SHOTS'];
+
+const connectButton = (page: Page) => page.locator('.connect-button');
+const tiles = (page: Page) => page.locator('.tile');
+const alert = (page: Page) => page.locator('ion-alert');
+const updateScreen = (page: Page) => page.locator('page-update-firmware');
+const versionLine = (page: Page) => updateScreen(page).locator('.version');
+/** The toast that says `text` (the connection's own toast may still be up beside it). */
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+const loading = (page: Page) => page.locator('ion-loading');
+
+/** A screenshot of the moment, when E2E_SHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(500); // let overlays finish fading in and out
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/**
+ * Opens the app with the clock under the test's control, connects, lets the connection's
+ * 10000 ms scan window run out (it would otherwise end a later scan), and opens the update screen.
+ */
+async function openUpdateScreen(app: AppDriver) {
+  const { page } = app;
+  await page.clock.install();
+  await app.open();
+  await connectButton(page).click();
+  await expect(tiles(page)).toHaveCount(4);
+  await page.clock.fastForward(10_000);
+  await tiles(page).nth(1).click();
+  await expect(versionLine(page)).toHaveText(/^Version \S+/);
+}
+
+/** Update, then Install in the new-firmware alert. */
+async function install(page: Page) {
+  await updateScreen(page).locator('.update-button').click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('New Firmware found!');
+  await alert(page).getByRole('button', { name: 'Install' }).click();
+}
+
+/** The size of the package file in the app's data directory, or null when there is none. */
+function packageFile(page: Page): Promise<number | null> {
+  return page.evaluate(
+    () =>
+      new Promise<number | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        // No store yet: nothing was ever written. Do not create the database in the app's place.
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
+          const get = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/app_dfu_signed_package.zip');
+          get.onsuccess = () => resolve(get.result ? (get.result.size as number) : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+test.describe('firmware update', () => {
+  test('the whole cycle: offered, downloaded, handed to the device, which restarts and comes back with it', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({
+      firmwareVersion: '1.0',
+      battery: 85,
+      dfu: { restartDelayMs: 2000, bootloaderMs: 2000 },
+    });
+    await openUpdateScreen(app);
+    await expect(versionLine(page)).toHaveText('Version 1.0');
+    await expect(updateScreen(page).locator('.update-button')).toHaveText(/update/i);
+    await shot(page, '1-update-screen');
+
+    await updateScreen(page).locator('.update-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('New Firmware found!');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('Do you want to install the new firmware?');
+    await expect(alert(page).locator('button')).toHaveText(['Install', 'Cancel']);
+    await shot(page, '2-new-firmware-alert');
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+
+    await expect(page.getByText('Starting Firmware Update...')).toBeVisible();
+    await shot(page, '3-starting-update');
+    expect(world.maker.firmware.downloads).toBe(1);
+    // The device got the very bytes the maker served.
+    expect(await packageFile(page)).toBe(world.maker.firmware.packageBytes()!.length);
+    await app.waitForLog('update firmware response: ' + JSON.stringify({ status: 'deviceConnected' }));
+
+    // The device restarts: the update screen goes, and the home tab waits for the device.
+    await expect(updateScreen(page)).toHaveCount(0);
+    await expect(page.getByText('Firmware update is in progress...')).toBeVisible();
+    await shot(page, '4-update-in-progress');
+    await app.waitForLog(/^found1: .*"DfuTarg"/);
+    await app.waitForLog('Firmware Update is nearly finished...');
+    await app.waitForLog(/^fw file removed: /);
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('The Firmware Update was successful.');
+    await expect(alert(page).locator('button')).toHaveText(['Okay']);
+    await shot(page, '5-update-successful');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(tiles(page)).toHaveCount(4);
+
+    expect(device.updates).toEqual([{ accepted: true, version: '1.1' }]);
+    expect([device.name, device.firmwareVersion, device.connected]).toEqual(['Zorvella', '1.1', true]);
+    expect(await packageFile(page)).toBeNull();
+
+    // The device reports the new revision, and nothing newer is on offer.
+    await tiles(page).nth(1).click();
+    await expect(versionLine(page)).toHaveText('Version 1.1');
+    await updateScreen(page).locator('.update-button').click();
+    await expect(toast(page, 'Your firmware is up to date.')).toBeVisible();
+    expect(world.maker.firmware.downloads).toBe(1);
+  });
+
+  test('a battery at 79 % gives the charge toast and nothing is downloaded', async ({ app, page, world, devices }) => {
+    world.maker.firmware.offer('1.1');
+    await devices.add({ firmwareVersion: '1.0', battery: 79 });
+    await openUpdateScreen(app);
+    await install(page);
+    await expect(toast(page, 'Please charge your Zorvella with at least 80%.')).toBeVisible();
+    await app.waitForLog('reading battery');
+    expect(world.maker.firmware.downloads).toBe(0);
+    expect(await packageFile(page)).toBeNull();
+    await expect(updateScreen(page)).toBeVisible();
+  });
+
+  test('a device that does not come back within the window: no alert; the next Connect ends in the success alert', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: Infinity } });
+    await openUpdateScreen(app);
+    await install(page);
+    await expect(page.getByText('Firmware update is in progress...')).toBeVisible();
+    await app.waitForLog('Firmware Update is nearly finished...');
+
+    await page.clock.fastForward(60_000);
+    await expect(loading(page)).toHaveCount(0);
+    await expect(connectButton(page)).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+
+    device.completeUpdate();
+    await connectButton(page).click();
+    await expect(page.getByText('Firmware update is in progress...')).toBeVisible();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    expect(device.firmwareVersion).toBe('1.1');
+    expect(await packageFile(page)).toBeNull();
+  });
+
+  test('a malformed package: the failure toast, the device stays as it was, and no update is pending', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    world.maker.firmware.setPackage({ malformed: 'missing-image' });
+    const device = await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    await install(page);
+
+    await expect(
+      toast(page, /^Firmware Update failed: \{"status":"dfuFailed","error":".*zorvella_app\.bin/),
+    ).toBeVisible();
+    await shot(page, '6-malformed-package');
+    await app.waitForLog(/^update firmware response error: \{"status":"dfuFailed"/);
+    expect(device.updates).toEqual([{ accepted: false, error: expect.stringMatching(/not in the package/) }]);
+    expect([device.name, device.firmwareVersion, device.connected]).toEqual(['Zorvella', '1.0', true]);
+    await expect(updateScreen(page)).toBeVisible();
+
+    // With no update pending, a lost link is an ordinary loss: the screen stays, no search starts.
+    await device.dropLink();
+    await app.waitForLog(/^Error scan: /);
+    await page.waitForTimeout(500);
+    await expect(updateScreen(page)).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect((await app.log()).some((line) => line.startsWith('fw file removed'))).toBe(false);
+    expect(device.connects).toBe(1);
+    await page.locator('ion-back-button').click();
+    await expect(connectButton(page)).toBeVisible();
+  });
+
+  test('a failed download says so and leaves no package behind, also none from before', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    world.maker.firmware.setPackage({ malformed: 'no-manifest' });
+    await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    await install(page);
+    await expect(toast(page, 'Firmware Update failed: ')).toBeVisible();
+    expect(await packageFile(page)).not.toBeNull();
+
+    world.maker.firmware.setPackage({ status: 404 });
+    await install(page);
+    await expect(toast(page, /^Firmware Download failed: \{.*404/)).toBeVisible();
+    await app.waitForLog(/^firmware download failed: \{.*404/);
+    expect(world.maker.firmware.downloads).toBe(2);
+    expect(await packageFile(page)).toBeNull();
+  });
+
+  test('the version service down: nothing is shown, and the five lines are logged', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.setVersionAnswer({ status: 500, body: 'internal error' });
+    await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    await updateScreen(page).locator('.update-button').click();
+    await app.waitForLog('update-firmware: err1');
+    const log = await app.log();
+    const end = log.lastIndexOf('update-firmware: err1');
+    const [status, error, headers, whole] = log.slice(end - 4, end);
+    expect([status, error]).toEqual(['500', 'internal error']);
+    expect(JSON.parse(headers)).toMatchObject({ 'content-type': expect.stringContaining('text/plain') });
+    expect(JSON.parse(whole)).toMatchObject({ status: 500, error: 'internal error' });
+    expect(world.maker.firmware.versionQueries).toBe(1);
+
+    await expect(loading(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(alert(page)).toHaveCount(0);
+    await expect(toast(page, /firmware/i)).toHaveCount(0);
+  });
+
+  test('a version reply that is not JSON is logged the same way, and shows nothing', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.setVersionAnswer({ body: '<html>maintenance</html>' });
+    await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    await updateScreen(page).locator('.update-button').click();
+    await app.waitForLog('update-firmware: err1');
+    const log = await app.log();
+    expect(log[log.lastIndexOf('update-firmware: err1') - 4]).toBe('200');
+    await expect(loading(page)).toHaveCount(0);
+    await expect(alert(page)).toHaveCount(0);
+    await expect(toast(page, /firmware/i)).toHaveCount(0);
+  });
+});
