@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   console.log(`
 Zorvella demo: ${world.url}/
   maker services   ${world.url}/maker/   (push: curl -X POST ${world.url}/maker/push/send -d '{"topic":"all","title":"Hi","description":"Hello"}')
+                   (firmware offered: curl -X POST ${world.url}/maker/firmware/offer -d '{"version":"1.2"}')
   virtual radio    ${world.radio.url}   (phone: curl ${world.url}/radio/phone; curl -X POST ${world.url}/radio/phone -d '{"bluetooth":"off"}')
   virtual device   ${device ? `"${device.name}" ${device.deviceId}, battery ${device.battery}%, firmware ${device.firmwareVersion}; type help for its commands` : "none (another: npm run device)"}
   auth emulator    http://127.0.0.1:9099

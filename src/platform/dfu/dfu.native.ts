@@ -1,23 +1,27 @@
-import { NordicDfu } from '@microbit/capacitor-community-nordic-dfu';
+import { NordicDfu, NordicDfuPlugin } from '@microbit/capacitor-community-nordic-dfu';
 import { FirmwareUpgrade } from './dfu';
-import { isFinalState, reportOfState } from './dfu-reports';
+import { DfuStateEvent, isFinalState, reportOfState } from './dfu-reports';
 
 /**
  * Phones: Nordic's DFU library through @microbit/capacitor-community-nordic-dfu. startDFU only
  * starts the library's service; the upgrade's course, its failure included, comes as state events.
  */
-export function createNativeFirmwareUpgrade(): FirmwareUpgrade {
+export function createNativeFirmwareUpgrade(
+  plugin: Pick<NordicDfuPlugin, 'addListener' | 'startDFU'> = NordicDfu,
+): FirmwareUpgrade {
   return {
     start(deviceId, filePath, onReport, onError) {
       void (async () => {
         let first = true;
-        const listener = await NordicDfu.addListener('DFUStateChanged', (update) => {
-          onReport(reportOfState(update as { state: string; data?: Record<string, unknown> }, first));
+        // Listening before the start, so that no state event is missed.
+        const listener = await plugin.addListener('DFUStateChanged', (update) => {
+          const event = update as DfuStateEvent;
+          onReport(reportOfState(event, first));
           first = false;
-          if (isFinalState(update.state)) void listener.remove();
+          if (isFinalState(event.state)) void listener.remove();
         });
         try {
-          await NordicDfu.startDFU({ deviceAddress: deviceId, filePath });
+          await plugin.startDFU({ deviceAddress: deviceId, filePath });
         } catch (error) {
           await listener.remove();
           onError(error);

@@ -1,0 +1,46 @@
+import { DfuReport } from './dfu';
+import { createNativeFirmwareUpgrade } from './dfu.native';
+
+/** The DFU plugin as far as the adapter uses it: its state events raised by the test. */
+function fakePlugin(startFails?: Error) {
+  let emit: ((update: unknown) => void) | undefined;
+  const removed = vi.fn(async () => undefined);
+  const plugin = {
+    addListener: vi.fn(async (_event: string, handler: (update: unknown) => void) => {
+      emit = handler;
+      return { remove: removed };
+    }),
+    startDFU: vi.fn(async () => {
+      if (startFails) throw startFails;
+    }),
+  };
+  return { plugin, removed, emit: (state: string, data = {}) => emit!({ state, data }) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the upgrade on the phone', () => {
+  it('listens before it starts, and reports the first state as deviceConnected', async () => {
+    const { plugin, emit, removed } = fakePlugin();
+    const reports: DfuReport[] = [];
+    createNativeFirmwareUpgrade(plugin as never).start('AA:BB', 'file:///pkg.zip', (r) => reports.push(r), vi.fn());
+    await settle();
+    expect(plugin.addListener.mock.invocationCallOrder[0]).toBeLessThan(plugin.startDFU.mock.invocationCallOrder[0]);
+    expect(plugin.startDFU).toHaveBeenCalledWith({ deviceAddress: 'AA:BB', filePath: 'file:///pkg.zip' });
+
+    emit('DEVICE_CONNECTING');
+    emit('DFU_PROGRESS', { percent: 40 });
+    emit('DFU_COMPLETED');
+    expect(reports.map((r) => r.status)).toEqual(['deviceConnected', 'dfuProgress', 'dfuCompleted']);
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start the plugin refuses is a failure, and stops listening', async () => {
+    const { plugin, removed } = fakePlugin(new Error('File not found: /pkg.zip'));
+    const onError = vi.fn();
+    createNativeFirmwareUpgrade(plugin as never).start('AA:BB', '/pkg.zip', vi.fn(), onError);
+    await settle();
+    expect(onError).toHaveBeenCalledWith(new Error('File not found: /pkg.zip'));
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+});
