@@ -31,9 +31,9 @@ test.describe('push notifications', () => {
     expect(boxes[0].linesBefore).toContain('Received in foreground');
     expect(boxes[0].linesBefore).not.toContain('fcm: New modes');
     await app.waitForLog('fcm: Try them out');
-    const log = await app.log();
-    const from = log.indexOf('Received in foreground');
-    expect(log.slice(from, from + 3)).toEqual(['Received in foreground', 'fcm: New modes', 'fcm: Try them out']);
+    // Other events (the auth state, say) may be handled while the box is open; keep the push lines.
+    const log = (await app.log()).filter((line) => line.startsWith('Received in') || line.startsWith('fcm: '));
+    expect(log).toEqual(['Received in foreground', 'fcm: New modes', 'fcm: Try them out']);
   });
 
   test('a tapped notification logs its fields before the box shows', async ({ page, world }) => {
