@@ -16,6 +16,11 @@ interface RootOptions {
 export class Navigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  // The router copies a navigation's state into the browser history, which clones it (and fails
+  // on a record holding functions), so the state carries only a number and the parameters wait
+  // here, held until the next push.
+  private handOver: { id: number; params: Record<string, unknown> } | undefined;
+  private pushes = 0;
 
   /** Replaces the whole root stack by the named screen. */
   setRoot(name: RootScreenName, options: RootOptions = {}): Promise<boolean> {
@@ -25,7 +30,9 @@ export class Navigator {
 
   /** Opens the named screen on top: on its tab's stack, or on the root stack. */
   push(name: ScreenName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.nav.navigateForward(screenUrl(name), { state: { params } });
+    const id = ++this.pushes;
+    this.handOver = params ? { id, params } : undefined;
+    return this.nav.navigateForward(screenUrl(name), { state: { paramsId: id } });
   }
 
   /** Goes back one screen on the current stack. */
@@ -40,7 +47,8 @@ export class Navigator {
 
   /** The parameters the current navigation carries; read them while the screen is created. */
   params<T extends object>(): Partial<T> {
-    const state = this.router.currentNavigation()?.extras.state as { params?: T } | undefined;
-    return state?.params ?? {};
+    const state = this.router.currentNavigation()?.extras.state as { paramsId?: number } | undefined;
+    const handOver = this.handOver;
+    return handOver && state?.paramsId === handOver.id ? (handOver.params as Partial<T>) : {};
   }
 }

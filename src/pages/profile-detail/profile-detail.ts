@@ -1,13 +1,119 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  type InputCustomEvent,
+  type RangeCustomEvent,
+} from '@ionic/angular';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { Profile } from '../../models/profiles/profile';
+import { Profiles } from '../../providers/profiles/profiles';
+import { debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 
+/** The four colours a mode can take, left to right; the first is that of a new mode. */
+export const COLOUR_DOTS = ['#88dbdf', '#00ff00', '#ff0000', '#ff00ff'] as const;
+export const NAME_LENGTH = 11;
+
+const CREATE = 'PAGE_PROFILE_DETAIL_CREATE';
+const EDIT = 'PAGE_PROFILE_DETAIL_EDIT';
+
+/**
+ * Creates a mode or edits one of the list, in place: every change shows in the list at once and
+ * nothing is sent from here. Save only marks the list as needing a sync.
+ */
 @Component({
   selector: 'page-profile-detail',
   templateUrl: 'profile-detail.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  styleUrl: 'profile-detail.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  // The input and the sliders are Ionic's own elements, bound by property and event. Their Angular
+  // wrappers would bring the forms package into the first bundle, which this screen does not use.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfileDetailPage {
   protected readonly utils = inject(Utils);
+  private readonly modes = inject(Profiles);
+  private readonly texts = inject(Texts);
+  private readonly navigator = inject(Navigator);
+
+  protected readonly dots = COLOUR_DOTS;
+  protected readonly nameLength = NAME_LENGTH;
+  /** the record of the list being edited; in create mode the one appended on opening */
+  readonly profile: Profile;
+  readonly headerTitle = signal('');
+  /** which of the four dots carries the mark; at most one */
+  readonly markedDot = signal<number | undefined>(undefined);
+
+  constructor() {
+    defineInput();
+    defineRange();
+    addIcons({ trash });
+    const { profile } = this.navigator.params<{ profile: Profile }>();
+    if (profile) {
+      this.profile = profile;
+      void this.setTitle(EDIT);
+      // Marks the dot of the record's colour (the first for any other) and keeps the colour.
+      this.setColor(profile.hexColor);
+    } else {
+      this.profile = new Profile();
+      this.modes.add(this.profile);
+      void this.setTitle(CREATE);
+      this.markedDot.set(0);
+    }
+  }
+
+  setColor(value: string): void {
+    this.markedDot.set(undefined);
+    debugLog(value);
+    // Exact comparison: any other text, also another case, marks the first dot.
+    this.markedDot.set(Math.max(COLOUR_DOTS.indexOf(value as (typeof COLOUR_DOTS)[number]), 0));
+    this.profile.hexColor = value;
+  }
+
+  async saveProfile(): Promise<void> {
+    if (!this.profile.name) {
+      this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_NO_NAME'));
+      return;
+    }
+    this.utils.shouldSync = true;
+    await this.navigator.pop();
+  }
+
+  /**
+   * Takes the record this editor shows out of the list, new or edited, and goes back; `shouldSync`
+   * stays. By identity: another mode of the same name, or one that came in meanwhile, stays.
+   */
+  async deleteProfile(): Promise<void> {
+    this.modes.delete(this.profile);
+    await this.navigator.pop();
+  }
+
+  protected nameTyped(event: InputCustomEvent): void {
+    this.profile.name = event.detail.value ?? '';
+  }
+
+  protected powerMoved(event: RangeCustomEvent): void {
+    this.profile.power = event.detail.value as number;
+  }
+
+  protected durationMoved(event: RangeCustomEvent): void {
+    this.profile.duration = event.detail.value as number;
+  }
+
+  private async setTitle(key: string): Promise<void> {
+    this.headerTitle.set(await this.texts.get(key));
+  }
 }

@@ -1,13 +1,209 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonReorder,
+  IonReorderGroup,
+  IonTitle,
+  IonToolbar,
+  type ReorderEndCustomEvent,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, sync } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { Profile } from '../../models/profiles/profile';
+import { Profiles } from '../../providers/profiles/profiles';
+import { debugLog } from '../../providers/utils/debug-log';
+import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { ModeExchange } from './mode-exchange';
 
+const RESET = [
+  'PAGE_PROFILES_RESET_MODES_TITLE',
+  'PAGE_PROFILES_RESET_MODES_MESSAGE',
+  'PAGE_PROFILES_RESET_MODES_BUTTON',
+  'PAGE_PROFILES_RESET_MODES_RESET_BUTTON',
+] as const;
+const LEAVE = [
+  'PAGE_PROFILES_SYNC_MODES_TITLE',
+  'PAGE_PROFILES_SYNC_MODES_MESSAGE',
+  'PAGE_PROFILES_SYNC_MODES_BUTTON',
+  'PAGE_PROFILES_SYNC_MODES_SYNC_BUTTON',
+] as const;
+
+/**
+ * The device's modes as a list to reorder, delete, reset, add to and open in the editor, and the
+ * exchange that reads them when the screen opens and writes them all back on Sync.
+ */
 @Component({
   selector: 'page-profiles',
   templateUrl: 'profiles.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  styleUrl: 'profiles.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonReorder,
+    IonReorderGroup,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
-export class ProfilesPage {
+export class ProfilesPage implements OnInit, OnDestroy {
   protected readonly utils = inject(Utils);
+  protected readonly modes = inject(Profiles);
+  private readonly texts = inject(Texts);
+  private readonly navigator = inject(Navigator);
+  /** This screen's side of the exchange; it outlives the screen while its handler is registered. */
+  private readonly exchange = new ModeExchange(this.utils, this.modes, this.texts);
+
+  /** The add button shows only below the limit; the list itself takes all the device reports. */
+  protected readonly canAdd = computed(() => this.modes.profiles.length < this.utils.maxProfilesAllowed);
+
+  constructor() {
+    addIcons({ add, sync });
+    debugLog('constructor called');
+  }
+
+  get profilesCount(): number {
+    return this.exchange.profilesCount;
+  }
+
+  get profilesSynced(): number {
+    return this.exchange.profilesSynced;
+  }
+
+  ngOnInit(): void {
+    debugLog('profiles view did load');
+    this.startNotificationService();
+    void this.readProfileCount();
+  }
+
+  /** Taken off the stack (Back): offer to send unsent changes, else start the next screen afresh. */
+  ngOnDestroy(): void {
+    if (this.utils.shouldSync) void this.showLeavePrompt();
+    else this.modes.clear();
+  }
+
+  startNotificationService(): void {
+    this.exchange.startNotificationService();
+  }
+
+  readProfileCount(): Promise<void> {
+    return this.exchange.readProfileCount();
+  }
+
+  syncFromZorvella(): void {
+    this.exchange.syncFromZorvella();
+  }
+
+  getProfileFromZorvella(): void {
+    this.exchange.getProfileFromZorvella();
+  }
+
+  syncToZorvella(): Promise<void> {
+    return this.exchange.syncToZorvella();
+  }
+
+  deleteAllProfilesFromZorvella(): void {
+    this.exchange.deleteAllProfilesFromZorvella();
+  }
+
+  writeProfileToZorvella(): void {
+    this.exchange.writeProfileToZorvella();
+  }
+
+  writeValuesToZorvella(service: string, characteristic: string, bytes: Uint8Array): void {
+    this.exchange.writeValuesToZorvella(service, characteristic, bytes);
+  }
+
+  editProfile(profile: Profile): void {
+    this.utils.shouldSync = false;
+    void this.navigator.push('ProfileDetailPage', { profile });
+  }
+
+  addProfile(): void {
+    this.utils.shouldSync = false;
+    void this.navigator.push('ProfileDetailPage');
+  }
+
+  deleteProfile(profile: Profile): void {
+    this.modes.delete(profile);
+    this.utils.shouldSync = true;
+  }
+
+  /** Moves the mode at `from` to `to`, the others moving up or down. */
+  reorderItem(from: number, to: number): void {
+    const list = [...this.modes.profiles];
+    if (from < 0 || from >= list.length || from === to) return;
+    const [moved] = list.splice(from, 1);
+    list.splice(Math.min(Math.max(to, 0), list.length), 0, moved);
+    this.modes.profiles = list;
+  }
+
+  async resetProfiles(): Promise<void> {
+    const t = await this.texts.getAll(RESET);
+    await this.presentMessageAlert(t[RESET[0]], t[RESET[1]], t[RESET[2]], {
+      text: t[RESET[3]],
+      handler: () => {
+        this.utils.shouldSync = true;
+        this.modes.resetToDefault();
+      },
+    });
+  }
+
+  /** The list is drawn from the service, so the drag only ends here and the list moves the entry. */
+  protected reorderEnded(event: ReorderEndCustomEvent): void {
+    event.detail.complete(false);
+    this.reorderItem(event.detail.from, event.detail.to);
+  }
+
+  private async showLeavePrompt(): Promise<void> {
+    const t = await this.texts.getAll(LEAVE);
+    await this.presentMessageAlert(t[LEAVE[0]], t[LEAVE[1]], t[LEAVE[2]], {
+      text: t[LEAVE[3]],
+      handler: () => void this.syncToZorvella(),
+    });
+  }
+
+  /** An alert with its message as body text, a cancel button and one action. */
+  private async presentMessageAlert(
+    header: string,
+    message: string,
+    cancel: string,
+    action: { text: string; handler: () => void },
+  ): Promise<void> {
+    const { alerts } = await this.utils.presenters();
+    const alert = await alerts.create({
+      header,
+      message,
+      buttons: [{ text: cancel, role: 'cancel', handler: () => debugLog('Cancel clicked') }, action],
+    });
+    await alert.present();
+  }
 }

@@ -2,7 +2,10 @@ import { environment } from '../../environments/environment';
 
 /** Newest lines kept for the browser tests; older ones fall off. */
 const LIMIT = 2000;
+// A ring once full, so that a busy device exchange does not move the whole buffer on every line.
 const lines: string[] = [];
+/** the oldest line once the ring is full, where the next line goes */
+let oldest = 0;
 
 /**
  * The app's one debug log: plain lines, no levels, no time stamps.
@@ -10,8 +13,12 @@ const lines: string[] = [];
  */
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map(asText).join('');
-  lines.push(line);
-  if (lines.length > LIMIT) lines.splice(0, lines.length - LIMIT);
+  if (lines.length < LIMIT) {
+    lines.push(line);
+  } else {
+    lines[oldest] = line;
+    oldest = (oldest + 1) % LIMIT;
+  }
   console.log(line);
 }
 
@@ -34,10 +41,11 @@ function asText(part: unknown): string {
   return String(part);
 }
 
+/** The kept lines, oldest first. */
 export function debugLogLines(): readonly string[] {
-  return lines;
+  return [...lines.slice(oldest), ...lines.slice(0, oldest)];
 }
 
 if (environment.EXPOSE_DEBUG_LOG) {
-  (globalThis as { zorvellaDebugLog?: () => readonly string[] }).zorvellaDebugLog = () => [...lines];
+  (globalThis as { zorvellaDebugLog?: () => readonly string[] }).zorvellaDebugLog = debugLogLines;
 }

@@ -1,0 +1,291 @@
+import { Page } from '@playwright/test';
+import { FACTORY_MODES, ReceivedCommand, StoredMode, VirtualDevice } from '../sim/device/device';
+import { AppDriver, expect, test } from './fixtures';
+
+// The modes screen and the editor against the virtual device. Each journey checks what the device
+// itself stores and which commands it received, not only what the screen shows.
+
+const modesScreen = (page: Page) => page.locator('page-profiles');
+const entries = (page: Page) => modesScreen(page).locator('ion-item-sliding');
+const names = (page: Page) => modesScreen(page).locator('ion-item-sliding .name');
+const addButton = (page: Page) => modesScreen(page).locator('.add-button');
+const editor = (page: Page) => page.locator('page-profile-detail');
+const alert = (page: Page) => page.locator('ion-alert');
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+const wire = (commands: ReceivedCommand[]) => commands.map((c) => hex(c.bytes));
+
+/** How often the debug log holds exactly this line. */
+async function logCount(app: AppDriver, line: string): Promise<number> {
+  return (await app.log()).filter((l) => l === line).length;
+}
+
+/** Connects, opens Modes and waits until the read-all run has ended and its overlay is gone. */
+async function openModes(app: AppDriver, device: VirtualDevice): Promise<void> {
+  const { page } = app;
+  await app.open();
+  await page.locator('.connect-button').click();
+  await expect(page.locator('.tile')).toHaveCount(4);
+  await expect.poll(() => device.connected).toBe(true);
+  const runsBefore = await logCount(app, 'there are no more profiles to sync.');
+  await page.locator('.tile').first().click();
+  await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Taps Sync (or lets the leave prompt do it) and waits for the success alert, then closes it. */
+async function expectSyncSuccess(page: Page): Promise<void> {
+  const success = alert(page).filter({ hasText: 'Sync successful!' });
+  await expect(success.locator('.alert-title')).toHaveText('Sync successful!');
+  await expect(success.locator('.alert-sub-title')).toHaveText('Your modes were successfully synchronized.');
+  await success.getByRole('button', { name: 'Okay' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+const SIX: StoredMode[] = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'].map((name, i) => ({
+  name,
+  duration: 10 * (i + 1),
+  power: 30 + 10 * i,
+  red: 20 * i,
+  green: 100 - 20 * i,
+  blue: 40,
+}));
+
+test.describe('the modes screen against the virtual device', () => {
+  test('opening Modes lists the device modes in its order, with their colours and names in capitals', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+    await expect(names(page).first()).toHaveCSS('text-transform', 'uppercase');
+    // 0/66/86 % read back as 0, 169, 220; 100/0/100 % as 255, 0, 255; 100/11/11 % as 255, 29, 29
+    const dots = await modesScreen(page)
+      .locator('.dot')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    expect(dots).toEqual(['rgb(0, 169, 220)', 'rgb(255, 0, 255)', 'rgb(255, 29, 29)']);
+    await expect(addButton(page)).toBeVisible();
+    expect(wire(device.commands)).toEqual(['50', '50 00', '50 01', '50 02']);
+    expect(device.store).toEqual(FACTORY_MODES);
+  });
+
+  test('an edited mode goes to the device with exactly its bytes, every mode in list order after one delete-all', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+
+    await entries(page).nth(1).locator('ion-item').click();
+    await expect(editor(page).locator('ion-title')).toHaveText('Edit mode');
+    // Power (#ff00ff) marks the fourth dot.
+    await expect(editor(page).locator('.dot.marked')).toHaveCount(1);
+    await expect(editor(page).locator('.dot').nth(3)).toHaveClass(/marked/);
+
+    await editor(page).locator('.dot').nth(2).click(); // red
+    const input = editor(page).locator('.name-input input');
+    await input.fill('');
+    await input.pressSequentially('Turbo Boost!'); // the twelfth character does not go in
+    await expect(input).toHaveValue('Turbo Boost');
+    await expect(input).toHaveCSS('text-transform', 'uppercase');
+    const power = editor(page).locator('.power-range [role="slider"]');
+    await power.focus();
+    for (let i = 0; i < 5; i++) await power.press('ArrowLeft'); // 100 → 50
+    const duration = editor(page).locator('.duration-range [role="slider"]');
+    await duration.focus();
+    await duration.press('ArrowRight'); // 30 → 40
+    await expect(editor(page).locator('.power-value')).toHaveText('[ 50% ]');
+    await expect(editor(page).locator('.duration-value')).toHaveText('[ 40 SECONDS ]');
+
+    await editor(page).locator('.save-button').click();
+    await expect(editor(page)).toHaveCount(0);
+    // The editor changed the list's own record: the list shows it without a read.
+    await expect(names(page)).toHaveText(['Standard', 'Turbo Boost', 'Massage']);
+    const dot = await modesScreen(page)
+      .locator('.dot')
+      .nth(1)
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(dot).toBe('rgb(255, 0, 0)');
+    // Opening the editor on top neither destroyed nor re-created the modes screen.
+    expect(await logCount(app, 'constructor called')).toBe(1);
+    expect(device.commands.length).toBe(readCommands);
+
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+
+    expect(device.commands.slice(readCommands).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
+    expect(wire(device.commands.slice(readCommands))).toEqual([
+      '50 44',
+      // Standard as read: 10 s, 90 %, 0/169/220 → 0/67/87 % (each percentage read back goes up by one)
+      '50 00 0a 5a 00 43 57 53 74 61 6e 64 61 72 64',
+      // the edited mode: 40 s, 50 %, 255/0/0 → 100/0/0 %, "Turbo Boost"
+      '50 01 28 32 64 00 00 54 75 72 62 6f 20 42 6f 6f 73 74',
+      // Massage as read: 20 s, 75 %, 255/29/29 → 100/12/12 %
+      '50 02 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+    ]);
+    expect(device.store).toEqual([
+      { name: 'Standard', duration: 10, power: 90, red: 0, green: 67, blue: 87 },
+      { name: 'Turbo Boost', duration: 40, power: 50, red: 100, green: 0, blue: 0 },
+      { name: 'Massage', duration: 20, power: 75, red: 100, green: 12, blue: 12 },
+    ]);
+  });
+
+  test('Reset and Sync put the three worked-example commands on the wire', async ({ app, page, devices }) => {
+    const device = await devices.add({ modes: SIX.slice(0, 2) });
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+
+    await modesScreen(page).locator('.reset-text').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Confirm reset!');
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Do you want to reset all modes to default? (You have to sync afterwards.)',
+    );
+    await alert(page).getByRole('button', { name: 'Reset!' }).click();
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+    expect(device.commands.length).toBe(readCommands); // nothing goes out before a sync
+
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+    expect(wire(device.commands.slice(readCommands))).toEqual([
+      '50 44',
+      '50 00 0a 5a 00 42 56 53 74 61 6e 64 61 72 64',
+      '50 01 1e 64 64 00 64 50 6f 77 65 72',
+      '50 02 14 4b 64 0b 0b 4d 61 73 73 61 67 65',
+    ]);
+    expect(device.store).toEqual(FACTORY_MODES);
+  });
+
+  test('reordering and leaving without Sync changes nothing on the device and asks nothing', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+
+    const handle = entries(page).first().locator('ion-reorder');
+    const target = await entries(page).nth(2).boundingBox();
+    const from = await handle.boundingBox();
+    await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from!.x + from!.width / 2, target!.y + target!.height - 4, { steps: 12 });
+    await page.mouse.up();
+    await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
+
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    await expect(modesScreen(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(0);
+    expect(device.commands.length).toBe(readCommands);
+    expect(device.store).toEqual(FACTORY_MODES);
+
+    // The list was cleared: the next modes screen shows the device's order again.
+    await page.locator('.tile').first().click();
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+  });
+
+  test('Delete then Back brings the prompt; "Sync!" writes after the screen is gone, the alert over the home screen', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+
+    const item = entries(page).nth(1).locator('ion-item');
+    const box = (await item.boundingBox())!;
+    // A swipe to the left over the name (the drag handle at the end would start a reorder).
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await entries(page).nth(1).getByText('Delete').click();
+    await expect(names(page)).toHaveText(['Standard', 'Massage']);
+
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to sync all modes to your Zorvella?');
+    await expect(modesScreen(page)).toHaveCount(0);
+    await alert(page).getByRole('button', { name: 'Sync!' }).click();
+
+    await expect(page.locator('ion-title').filter({ hasText: 'Home' })).toBeVisible();
+    await expectSyncSuccess(page);
+    await expect(page.locator('.tile')).toHaveCount(4);
+    expect(wire(device.commands.slice(readCommands))).toEqual([
+      '50 44',
+      '50 00 0a 5a 00 43 57 53 74 61 6e 64 61 72 64',
+      '50 01 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+    ]);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Massage']);
+  });
+
+  test('a device with six modes shows all six and no add button', async ({ app, page, devices }) => {
+    const device = await devices.add({ modes: SIX });
+    await openModes(app, device);
+    await expect(names(page)).toHaveText(SIX.map((m) => m.name));
+    await expect(addButton(page)).toHaveCount(0);
+    expect(wire(device.commands)).toEqual(['50', '50 00', '50 01', '50 02', '50 03', '50 04', '50 05']);
+  });
+
+  test('with three modes the add button shows; a new mode is appended at once and Back leaves it nameless', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    await addButton(page).click();
+
+    await expect(editor(page).locator('ion-title')).toHaveText('Create mode');
+    await expect(editor(page).locator('.dot').first()).toHaveClass(/marked/);
+    await expect(editor(page).locator('.dot.marked')).toHaveCount(1);
+    await expect(editor(page).locator('.name-input input')).toHaveValue('');
+    await expect(editor(page).locator('.name-input input')).toHaveAttribute('placeholder', 'Name');
+    await expect(editor(page).locator('.power-value')).toHaveText('[ 30% ]');
+    await expect(editor(page).locator('.duration-value')).toHaveText('[ 10 SECONDS ]');
+
+    await editor(page).locator('ion-back-button').click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', '']);
+    const dot = await modesScreen(page)
+      .locator('.dot')
+      .nth(3)
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(dot).toBe('rgb(136, 219, 223)');
+    await expect(addButton(page)).toHaveCount(0);
+
+    // The add button cleared shouldSync, and Back did not set it: leaving asks nothing, sends nothing.
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(0);
+    expect(device.commands.length).toBe(readCommands);
+  });
+
+  test('Save without a name shows "Please set a name." and the editor stays', async ({ app, page, device }) => {
+    await openModes(app, device);
+    await addButton(page).click();
+    await expect(editor(page).locator('ion-title')).toHaveText('Create mode');
+
+    await editor(page).locator('.save-button').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Please set a name.' })).toBeVisible();
+    await expect(editor(page)).toHaveCount(1);
+    await expect(editor(page).locator('ion-title')).toHaveText('Create mode');
+
+    await editor(page).locator('.name-input input').pressSequentially('Night');
+    await editor(page).locator('.save-button').click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', 'Night']);
+    // Save set shouldSync after the add button had cleared it: leaving brings the prompt.
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await app.waitForLog('Cancel clicked');
+    expect(device.store).toEqual(FACTORY_MODES);
+  });
+});

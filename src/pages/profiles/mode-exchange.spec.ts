@@ -1,0 +1,288 @@
+import { Profile } from '../../models/profiles/profile';
+import { Profiles } from '../../providers/profiles/profiles';
+import { debugLogLines } from '../../providers/utils/debug-log';
+import { FakeLink, FakeShared, KEYS_AS_TEXTS, hex } from './exchange-fixture';
+import { ModeExchange } from './mode-exchange';
+
+/** A mode reply: 50, index, duration, power, red %, green %, blue %, then the name. */
+const mode = (index: number, name: string, duration = 10, power = 90, rgb = [0, 66, 86]) => [
+  0x50,
+  index,
+  duration,
+  power,
+  ...rgb,
+  ...Array.from(name, (c) => c.charCodeAt(0)),
+];
+const ACK = [0x4f, 0x4b];
+
+type Step = 'read' | 'sync' | 'tap' | number[];
+
+function setUp(names: (string | undefined)[] = []) {
+  const link = new FakeLink();
+  const shared = new FakeShared(link);
+  const profiles = new Profiles();
+  names.forEach((name) => profiles.add(new Profile(name, 20, 40, 255, 0, 0)));
+  const exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS);
+  exchange.startNotificationService();
+  const run = async (steps: Step[]) => {
+    for (const step of steps) {
+      if (step === 'read') await exchange.readProfileCount();
+      else if (step === 'sync') await exchange.syncToZorvella();
+      else if (step === 'tap') shared.tapOverlayAway();
+      else link.notify(step);
+    }
+    await new Promise((done) => setTimeout(done)); // the success alert looks up its texts first
+  };
+  return { link, shared, profiles, exchange, run };
+}
+
+describe('the mode exchange driven by scripted replies', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<{
+    case: string;
+    before?: (string | undefined)[];
+    steps: Step[];
+    commands: string[];
+    list: (string | undefined)[];
+    expecting: string | undefined;
+    open: number;
+    alerts?: number;
+    shouldSync?: boolean;
+  }>([
+    {
+      case: 'count 0 ends the read at once',
+      before: ['old'],
+      steps: ['read', [0]],
+      commands: ['50'],
+      list: [],
+      expecting: '',
+      open: 0,
+    },
+    {
+      case: 'a count reply of no bytes ends the read as a count of 0',
+      before: ['old'],
+      steps: ['read', []],
+      commands: ['50'],
+      list: [],
+      expecting: '',
+      open: 0,
+    },
+    {
+      case: 'a count reply of 03 FF counts 3',
+      steps: ['read', [3, 0xff], mode(0, 'a'), mode(1, 'b'), mode(2, 'c')],
+      commands: ['50', '50 00', '50 01', '50 02'],
+      list: ['a', 'b', 'c'],
+      expecting: '',
+      open: 0,
+    },
+    {
+      case: 'count 3 with replies of 15, 7 and 14 bytes asks for 0, 1, 1',
+      steps: ['read', [3], mode(0, 'Standard'), mode(1, '').slice(0, 7), mode(1, 'Massage')],
+      commands: ['50', '50 00', '50 01', '50 01'],
+      list: ['Standard', 'Massage'],
+      expecting: '',
+      open: 0,
+    },
+    {
+      case: 'count 6 with six modes, written back with indexes 0 to 5 (66 % and 86 % come back one higher)',
+      steps: [
+        'read',
+        [6],
+        ...[0, 1, 2, 3, 4, 5].map((i) => mode(i, `m${i}`)),
+        'sync',
+        ACK,
+        ACK,
+        ACK,
+        ACK,
+        ACK,
+        ACK,
+        ACK,
+      ],
+      commands: [
+        '50',
+        '50 00',
+        '50 01',
+        '50 02',
+        '50 03',
+        '50 04',
+        '50 05',
+        '50 44',
+        ...[0, 1, 2, 3, 4, 5].map((i) => `50 0${i} 0a 5a 00 43 57 6d 3${i}`),
+      ],
+      list: ['m0', 'm1', 'm2', 'm3', 'm4', 'm5'],
+      expecting: '',
+      open: 0,
+      alerts: 1,
+      shouldSync: false,
+    },
+    {
+      case: 'a late count reply after Sync is taken as the delete-all acknowledgement',
+      before: ['a', 'b'],
+      steps: ['read', 'tap', 'sync', [2], ACK, ACK],
+      commands: ['50', '50 44', '50 00 14 28 64 00 00 61', '50 01 14 28 64 00 00 62'],
+      list: ['a', 'b'],
+      expecting: '',
+      open: 0,
+      alerts: 1,
+      shouldSync: false,
+    },
+    {
+      case: 'a notification while nothing is expected changes nothing',
+      before: ['a'],
+      steps: [[3], mode(0, 'x'), ACK],
+      commands: [],
+      list: ['a'],
+      expecting: undefined,
+      open: 0,
+    },
+    {
+      case: 'Sync with an empty list sends only the delete-all request',
+      steps: ['sync', ACK],
+      commands: ['50 44'],
+      list: [],
+      expecting: '',
+      open: 0,
+      alerts: 1,
+      shouldSync: false,
+    },
+    {
+      case: 'a nameless mode is written in 7 bytes',
+      before: [undefined],
+      steps: ['sync', ACK, ACK],
+      commands: ['50 44', '50 00 14 28 64 00 00'],
+      list: [undefined],
+      expecting: '',
+      open: 0,
+      alerts: 1,
+    },
+    {
+      case: 'a silent device leaves the read waiting behind its overlay',
+      steps: ['read'],
+      commands: ['50'],
+      list: [],
+      expecting: 'profile-count',
+      open: 1,
+    },
+    {
+      case: 'a late reply after the overlay was tapped away continues the run',
+      steps: ['read', 'tap', [1], mode(0, 'late')],
+      commands: ['50', '50 00'],
+      list: ['late'],
+      expecting: '',
+      open: 0,
+    },
+    {
+      case: 'a write-all run without acknowledgements waits, shouldSync set',
+      before: ['a'],
+      steps: ['sync', ACK],
+      commands: ['50 44', '50 00 14 28 64 00 00 61'],
+      list: ['a'],
+      expecting: 'profile-set',
+      open: 1,
+      alerts: 0,
+      shouldSync: true,
+    },
+  ])('$case', async ({ before, steps, commands, list, expecting, open, alerts = 0, shouldSync }) => {
+    const { link, shared, profiles, run } = setUp(before);
+    await run(steps);
+    expect(link.written.map(hex)).toEqual(commands);
+    expect(profiles.profiles.map((p) => p.name)).toEqual(list);
+    expect(shared.notificationType).toBe(expecting);
+    expect(shared.openOverlays).toBe(open);
+    expect(shared.alerts).toHaveLength(alerts);
+    if (shouldSync !== undefined) expect(shared.shouldSync).toBe(shouldSync);
+  });
+
+  it('writes the three factory modes after a reset as the worked examples, then shows the success alert', async () => {
+    const { link, shared, profiles, run } = setUp();
+    profiles.resetToDefault();
+    await run(['sync', ACK, ACK, ACK]);
+    expect(shared.alerts).toHaveLength(0);
+    await run([ACK]);
+    expect(link.written.map(hex)).toEqual([
+      '50 44',
+      '50 00 0a 5a 00 42 56 53 74 61 6e 64 61 72 64',
+      '50 01 1e 64 64 00 64 50 6f 77 65 72',
+      '50 02 14 4b 64 0b 0b 4d 61 73 73 61 67 65',
+    ]);
+    expect(shared.alerts).toEqual([
+      {
+        title: 'PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE',
+        message: 'PAGE_PROFILES_SYNC_SUCCESSFUL_MESSAGE',
+        buttons: ['PAGE_PROFILES_SYNC_SUCCESSFUL_BUTTON'],
+      },
+    ]);
+    expect(shared.overlays).toEqual([{ text: 'PAGE_PROFILES_SYNC_MODES_LOADING', open: false }]);
+  });
+
+  it('reads a mode as the device sent it: power and duration outside the sliders, colour scaled up, percentages above 100 as 255', async () => {
+    const { profiles, exchange, run } = setUp();
+    await run(['read', [2], mode(0, 'Standard', 10, 90, [0, 66, 86]), mode(1, 'odd\u00ac', 0, 5, [200, 1, 100])]);
+    expect(profiles.profiles.map((p) => p.toJSON())).toEqual([
+      {
+        _name: 'Standard',
+        _duration: 10,
+        _power: 90,
+        _colorRed: 0,
+        _colorGreen: 169,
+        _colorBlue: 220,
+        _hexColor: '#00a9dc',
+      },
+      {
+        _name: 'odd\u00ac',
+        _duration: 0,
+        _power: 5,
+        _colorRed: 255,
+        _colorGreen: 3,
+        _colorBlue: 255,
+        _hexColor: '#ff03ff',
+      },
+    ]);
+    expect([exchange.profilesCount, exchange.profilesSynced]).toEqual([2, 0]);
+  });
+
+  it('without a link handle shows the overlay and sets what it expects, but sends nothing and registers no handler', async () => {
+    const link = new FakeLink();
+    const shared = new FakeShared(undefined);
+    const exchange = new ModeExchange(shared, new Profiles(), KEYS_AS_TEXTS);
+    exchange.startNotificationService();
+    await exchange.readProfileCount();
+    expect(link.registrations).toBe(0);
+    expect(link.written).toEqual([]);
+    expect(shared.overlays).toEqual([{ text: 'PAGE_PROFILES_GETTING_MODES', open: true }]);
+    expect(shared.notificationType).toBe('profile-count');
+  });
+
+  it('logs a failed write and goes on waiting for the reply', async () => {
+    const { link, shared, profiles, run } = setUp();
+    link.writeError = 'GATT error 133';
+    await run(['read']);
+    expect(debugLogLines().slice(-2)).toEqual(['writing 80', 'error writing value:GATT error 133']);
+    link.writeError = undefined;
+    await run([[1], mode(0, 'after')]);
+    expect(profiles.profiles.map((p) => p.name)).toEqual(['after']);
+    expect(shared.openOverlays).toBe(0);
+  });
+
+  it('logs a read run line by line', async () => {
+    const { run } = setUp();
+    const from = debugLogLines().length;
+    await run(['read', [1], mode(0, 'ab')]);
+    expect(debugLogLines().slice(from)).toEqual([
+      'writing 80',
+      'value written: {"ok":true}',
+      '1',
+      'Profiles count updated: 1',
+      'Getting profiles from Zorvella...',
+      'writing P\u0000',
+      'P\u0000\nZ\u0000BVab',
+      'data received: {"0":80,"1":0,"2":10,"3":90,"4":0,"5":66,"6":86,"7":97,"8":98}',
+      'is:1;should:1',
+      'there are no more profiles to sync.',
+      '[{"_name":"ab","_duration":10,"_power":90,"_colorRed":0,"_colorGreen":169,"_colorBlue":220,"_hexColor":"#00a9dc"}]',
+      'value written: {"ok":true}',
+    ]);
+  });
+});
