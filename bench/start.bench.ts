@@ -17,6 +17,9 @@ function serve(dir: string, port: number): ChildProcess {
   return spawn(process.execPath, [join('bench', 'serve.mjs'), resolve(dir), String(port)], { stdio: 'ignore' });
 }
 
+const ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /** A returning, signed-in user, whose start goes straight to the home tab. */
 const RETURNING_USER = JSON.stringify({
   'CapacitorStorage.intro-shown': 'true',
@@ -37,10 +40,17 @@ async function main(): Promise<void> {
   const servers = [serve('dist/zorvella/browser', 8421), serve(join(baseline, 'dist/baseline-tabs/browser'), 8422)];
   await new Promise((done) => setTimeout(done, 500));
   try {
-    const appStart = measure('http://127.0.0.1:8421/', 'ion-title:has-text("Home")', RETURNING_USER);
-    const baseStart = measure('http://127.0.0.1:8422/', 'text=Tab 1 page');
+    // Alternate the two apps over several rounds, so that a busy machine slows both alike.
+    const appRuns: { visibleMs: number; fcpMs: number }[] = [];
+    const baseRuns: { visibleMs: number; fcpMs: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appRuns.push(measure('http://127.0.0.1:8421/', 'ion-title:has-text("Home")', RETURNING_USER));
+      baseRuns.push(measure('http://127.0.0.1:8422/', 'text=Tab 1 page'));
+    }
+    const appStart = { visibleMs: median(appRuns.map((r) => r.visibleMs)), fcpMs: median(appRuns.map((r) => r.fcpMs)) };
+    const baseStart = { visibleMs: median(baseRuns.map((r) => r.visibleMs)), fcpMs: median(baseRuns.map((r) => r.fcpMs)) };
     console.log(`initial JavaScript (estimated transfer): app ${ours.initialKb} kB, baseline ${base.initialKb} kB, ratio ${(ours.initialKb / base.initialKb).toFixed(2)} (target <= 1.30)`);
-    console.log(`time to home title (median of 5): app ${appStart.visibleMs} ms, baseline ${baseStart.visibleMs} ms, ratio ${(appStart.visibleMs / baseStart.visibleMs).toFixed(2)} (target <= 1.20)`);
+    console.log(`time to home title (median of ${ROUNDS} rounds of 5 cold loads): app ${appStart.visibleMs} ms, baseline ${baseStart.visibleMs} ms, ratio ${(appStart.visibleMs / baseStart.visibleMs).toFixed(2)} (target <= 1.20)`);
     console.log(`first contentful paint: app ${appStart.fcpMs} ms, baseline ${baseStart.fcpMs} ms`);
   } finally {
     servers.forEach((server) => server.kill());

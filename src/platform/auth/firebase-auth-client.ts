@@ -3,14 +3,16 @@ import { Settings } from '../../environments/settings';
 import { AuthClient, AuthError, AuthUser } from './auth-client';
 
 /**
- * Firebase Authentication. The SDK is loaded on first use so that it never holds back the
+ * Firebase Authentication. The SDK is loaded after start so that it never holds back the
  * first paint of the home tab.
  */
 export class FirebaseAuthClient implements AuthClient {
   private readonly auth: Promise<Auth>;
-  private readonly sdk = import('firebase/auth');
+  // The SDK is large: it loads when the main thread is first idle, after the first screen is up.
+  private readonly sdk: Promise<AuthSdk>;
 
   constructor(settings: Settings) {
+    this.sdk = whenIdle().then(() => import('firebase/auth'));
     this.auth = this.init(settings);
   }
 
@@ -79,4 +81,12 @@ export function authError(error: unknown): AuthError {
     };
   }
   return { message: String(error) };
+}
+
+/** Resolves when the main thread is first idle (at the latest after two seconds). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
