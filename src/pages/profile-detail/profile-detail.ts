@@ -54,8 +54,8 @@ export class ProfileDetailPage {
   /** the record of the list being edited; in create mode the one appended on opening */
   readonly profile: Profile;
   readonly headerTitle = signal('');
-  /** which of the four dots carries the mark; at most one */
-  readonly markedDot = signal<number | undefined>(undefined);
+  /** which of the four dots carries the mark */
+  readonly markedDot = signal(0);
 
   constructor() {
     defineInput();
@@ -71,14 +71,12 @@ export class ProfileDetailPage {
       this.profile = new Profile();
       this.modes.add(this.profile);
       void this.setTitle(CREATE);
-      this.markedDot.set(0);
     }
   }
 
+  /** Marks the dot of that colour text (exact comparison: any other text marks the first one). */
   setColor(value: string): void {
-    this.markedDot.set(undefined);
     debugLog(value);
-    // Exact comparison: any other text, also another case, marks the first dot.
     this.markedDot.set(Math.max(COLOUR_DOTS.indexOf(value as (typeof COLOUR_DOTS)[number]), 0));
     this.profile.hexColor = value;
   }
