@@ -48,9 +48,16 @@ async function main(): Promise<void> {
       baseRuns.push(measure('http://127.0.0.1:8422/', 'text=Tab 1 page'));
     }
     const appStart = { visibleMs: median(appRuns.map((r) => r.visibleMs)), fcpMs: median(appRuns.map((r) => r.fcpMs)) };
-    const baseStart = { visibleMs: median(baseRuns.map((r) => r.visibleMs)), fcpMs: median(baseRuns.map((r) => r.fcpMs)) };
-    console.log(`initial JavaScript (estimated transfer): app ${ours.initialKb} kB, baseline ${base.initialKb} kB, ratio ${(ours.initialKb / base.initialKb).toFixed(2)} (target <= 1.30)`);
-    console.log(`time to home title (median of ${ROUNDS} rounds of 5 cold loads): app ${appStart.visibleMs} ms, baseline ${baseStart.visibleMs} ms, ratio ${(appStart.visibleMs / baseStart.visibleMs).toFixed(2)} (target <= 1.20)`);
+    const baseStart = {
+      visibleMs: median(baseRuns.map((r) => r.visibleMs)),
+      fcpMs: median(baseRuns.map((r) => r.fcpMs)),
+    };
+    console.log(
+      `initial JavaScript (estimated transfer): app ${ours.initialKb} kB, baseline ${base.initialKb} kB, ratio ${(ours.initialKb / base.initialKb).toFixed(2)} (target <= 1.30)`,
+    );
+    console.log(
+      `time to home title (median of ${ROUNDS} rounds of 5 cold loads): app ${appStart.visibleMs} ms, baseline ${baseStart.visibleMs} ms, ratio ${(appStart.visibleMs / baseStart.visibleMs).toFixed(2)} (target <= 1.20)`,
+    );
     console.log(`first contentful paint: app ${appStart.fcpMs} ms, baseline ${baseStart.fcpMs} ms`);
   } finally {
     servers.forEach((server) => server.kill());

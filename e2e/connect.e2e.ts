@@ -11,18 +11,26 @@ async function connect(app: AppDriver) {
 }
 
 test.describe('finding and connecting the device', () => {
-  test('Connect finds the device and shows the tiles; Disconnect brings the instructions back', async ({ app, page, device }) => {
+  test('Connect finds the device and shows the tiles; Disconnect brings the instructions back', async ({
+    app,
+    page,
+    device,
+  }) => {
     await app.open();
     await connectButton(page).click();
     await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Successfully connected to Zorvella');
-    await expect(tiles(page)).toHaveText(['Modes', 'Firmware Update', 'Battery Status', 'Disconnect'].map((t) => new RegExp(t, 'i')));
+    await expect(tiles(page)).toHaveText(
+      ['Modes', 'Firmware Update', 'Battery Status', 'Disconnect'].map((t) => new RegExp(t, 'i')),
+    );
     expect(device.connected).toBe(true);
     await app.waitForLog('trying to connect...');
 
     await tiles(page).nth(3).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Disconnected!');
-    await expect(alert(page).locator('.alert-sub-title')).toHaveText('You have successfully disconnected from Zorvella.');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+      'You have successfully disconnected from Zorvella.',
+    );
     await alert(page).getByRole('button', { name: 'Okay' }).click();
     await expect(connectButton(page)).toBeVisible();
     await expect.poll(() => device.linkEvents.at(-1)).toEqual({ event: 'disconnected', reason: 'central' });
@@ -60,7 +68,12 @@ test.describe('finding and connecting the device', () => {
     await expect(alert(page)).toHaveCount(0);
   });
 
-  test('Bluetooth off: the alert asks the phone to switch it on, and the new search connects', async ({ app, page, world, device }) => {
+  test('Bluetooth off: the alert asks the phone to switch it on, and the new search connects', async ({
+    app,
+    page,
+    world,
+    device,
+  }) => {
     world.radio.phone.bluetooth = 'off';
     await app.open();
     await connectButton(page).click();
@@ -83,7 +96,12 @@ test.describe('finding and connecting the device', () => {
     expect((await app.log()).some((line) => line.startsWith('bt not enabled'))).toBe(false);
   });
 
-  test('location off: the alert opens the location settings and no search starts', async ({ app, page, world, device }) => {
+  test('location off: the alert opens the location settings and no search starts', async ({
+    app,
+    page,
+    world,
+    device,
+  }) => {
     world.radio.phone.location = false;
     await app.open();
     await connectButton(page).click();
@@ -95,8 +113,16 @@ test.describe('finding and connecting the device', () => {
     expect(device.connects).toBe(0);
   });
 
-  test('only a device named exactly "Zorvella" is taken, and the first one reported', async ({ app, page, devices }) => {
-    const others = [await devices.add({ name: 'zorvella' }), await devices.add({ name: 'Zorvella2' }), await devices.add({ name: '' })];
+  test('only a device named exactly "Zorvella" is taken, and the first one reported', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const others = [
+      await devices.add({ name: 'zorvella' }),
+      await devices.add({ name: 'Zorvella2' }),
+      await devices.add({ name: '' }),
+    ];
     const first = await devices.add();
     const second = await devices.add();
     await app.open();
@@ -106,7 +132,11 @@ test.describe('finding and connecting the device', () => {
     for (const other of others) expect(other.connects).toBe(0);
   });
 
-  test('a link the device drops turns the home screen back to the instructions without a message', async ({ app, page, device }) => {
+  test('a link the device drops turns the home screen back to the instructions without a message', async ({
+    app,
+    page,
+    device,
+  }) => {
     await app.open();
     await connect(app);
     await device.dropLink();
@@ -132,7 +162,11 @@ test.describe('the battery popup', () => {
     await expect(page.locator('.views')).not.toHaveClass(/blur/);
   });
 
-  test('a failing read shows the level read before (0 at first); a level above 100 shows as read', async ({ app, page, device }) => {
+  test('a failing read shows the level read before (0 at first); a level above 100 shows as read', async ({
+    app,
+    page,
+    device,
+  }) => {
     device.setFaults({ readError: 'read failed' });
     await app.open();
     await connect(app);

@@ -1,7 +1,11 @@
 import { expect, test } from './fixtures';
 
 test.describe('tabs and their stacks', () => {
-  test('a screen opened from the home tab stays on that tab while another tab is used', async ({ app, page, device }) => {
+  test('a screen opened from the home tab stays on that tab while another tab is used', async ({
+    app,
+    page,
+    device,
+  }) => {
     await app.open();
     await page.locator('.connect-button').click();
     await expect.poll(() => device.connected).toBe(true);

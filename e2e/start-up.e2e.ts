@@ -1,7 +1,10 @@
 import { expect, SIGNED_IN, test } from './fixtures';
 
 test.describe('start-up and root navigation', () => {
-  test('a fresh installation shows the introduction once, and skip leads to the sign-in screen', async ({ app, page }) => {
+  test('a fresh installation shows the introduction once, and skip leads to the sign-in screen', async ({
+    app,
+    page,
+  }) => {
     await app.open({});
     await expect(page.getByText('Welcome!', { exact: true })).toBeVisible();
     await expect(page.getByText('Skip')).toBeVisible();

@@ -1,23 +1,23 @@
 // The demo: builds the app, starts the stand-ins, the Firebase Auth emulator and one virtual
 // device, and serves everything on one address. Stop with Ctrl-C.
 //   npm start -- [--no-device] [device options, see npm run device -- --help]
-import { execSync } from "node:child_process";
-import { createInterface } from "node:readline";
-import { startAuthEmulator } from "../sim/auth-emulator";
-import { runConsoleCommand } from "../sim/device/console";
-import { VirtualDevice } from "../sim/device/device";
-import { parseDeviceArgs } from "../sim/device/options";
-import { World } from "../sim/world";
+import { execSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { startAuthEmulator } from '../sim/auth-emulator';
+import { runConsoleCommand } from '../sim/device/console';
+import { VirtualDevice } from '../sim/device/device';
+import { parseDeviceArgs } from '../sim/device/options';
+import { World } from '../sim/world';
 
-const port = Number(process.env["PORT"] ?? 8100);
+const port = Number(process.env['PORT'] ?? 8100);
 
 async function main(): Promise<void> {
   const { settings, rest } = parseDeviceArgs(process.argv.slice(2));
-  const withDevice = !rest.includes("--no-device");
-  const unknown = rest.filter((arg) => arg !== "--no-device");
-  if (unknown.length > 0) throw new Error(`unknown option: ${unknown.join(" ")}`);
+  const withDevice = !rest.includes('--no-device');
+  const unknown = rest.filter((arg) => arg !== '--no-device');
+  if (unknown.length > 0) throw new Error(`unknown option: ${unknown.join(' ')}`);
 
-  execSync("npx ng build --configuration demo", { stdio: "inherit" });
+  execSync('npx ng build --configuration demo', { stdio: 'inherit' });
   const emulator = await startAuthEmulator();
   const world = await World.start({ port });
   const device = withDevice ? await VirtualDevice.start({ ...settings, radio: world.radio }) : undefined;
@@ -27,7 +27,7 @@ Zorvella demo: ${world.url}/
   maker services   ${world.url}/maker/   (push: curl -X POST ${world.url}/maker/push/send -d '{"topic":"all","title":"Hi","description":"Hello"}')
                    (firmware offered: curl -X POST ${world.url}/maker/firmware/offer -d '{"version":"1.2"}')
   virtual radio    ${world.radio.url}   (phone: curl ${world.url}/radio/phone; curl -X POST ${world.url}/radio/phone -d '{"bluetooth":"off"}')
-  virtual device   ${device ? `"${device.name}" ${device.deviceId}, battery ${device.battery}%, firmware ${device.firmwareVersion}; type help for its commands` : "none (another: npm run device)"}
+  virtual device   ${device ? `"${device.name}" ${device.deviceId}, battery ${device.battery}%, firmware ${device.firmwareVersion}; type help for its commands` : 'none (another: npm run device)'}
   auth emulator    http://127.0.0.1:9099
 Stop with Ctrl-C.`);
 
@@ -38,7 +38,7 @@ Stop with Ctrl-C.`);
     };
     const lines = createInterface({ input: process.stdin });
     let typed = Promise.resolve();
-    lines.on("line", (line) => {
+    lines.on('line', (line) => {
       typed = typed
         .then(() => runConsoleCommand(device, line, phone))
         .then((out) => void (out && console.log(out)))
@@ -52,8 +52,8 @@ Stop with Ctrl-C.`);
     await emulator.stop();
     process.exit(0);
   };
-  process.on("SIGINT", () => void stop());
-  process.on("SIGTERM", () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,10 @@
-import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Deep imports keep the rest of Ionic's barrel, used by the lazy screens, out of the first bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';

@@ -16,7 +16,10 @@ class FakeLoader implements TranslateLoader {
 function textsWith(catalogues: Record<string, Record<string, string>>, current: string): Texts {
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: { provide: TranslateLoader, useValue: new FakeLoader(catalogues) }, fallbackLang: 'en' }),
+      provideTranslateService({
+        loader: { provide: TranslateLoader, useValue: new FakeLoader(catalogues) },
+        fallbackLang: 'en',
+      }),
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -47,4 +50,3 @@ describe('catalogue lookup', () => {
     expect(await texts.get('BACK_BUTTON_TEXT')).toBe('BACK_BUTTON_TEXT');
   });
 });
-

@@ -14,7 +14,11 @@ interface Screen {
 /** Every screen by its registry name; each is loaded the first time it is opened. */
 export const SCREENS = {
   AboutPage: { segment: 'about', tab: 'about', load: () => import('../pages/about/about').then((m) => m.AboutPage) },
-  AccountPage: { segment: 'account', tab: 'account', load: () => import('../pages/account/account').then((m) => m.AccountPage) },
+  AccountPage: {
+    segment: 'account',
+    tab: 'account',
+    load: () => import('../pages/account/account').then((m) => m.AccountPage),
+  },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login').then((m) => m.LoginPage) },
   ConnectZorvellaPage: {
     segment: 'connect-zorvella',
@@ -50,7 +54,10 @@ export const SCREENS = {
     tab: 'connect-zorvella',
     load: () => import('../pages/update-firmware/update-firmware').then((m) => m.UpdateFirmwarePage),
   },
-  NewsletterPage: { segment: 'newsletter', load: () => import('../pages/newsletter/newsletter').then((m) => m.NewsletterPage) },
+  NewsletterPage: {
+    segment: 'newsletter',
+    load: () => import('../pages/newsletter/newsletter').then((m) => m.NewsletterPage),
+  },
 } satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -29,12 +29,18 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: BLE_CENTRAL, useValue: central },
-      { provide: DEVICE_DIAGNOSTICS, useValue: { isLocationEnabled: async () => true, openLocationSettings: async () => undefined } },
+      {
+        provide: DEVICE_DIAGNOSTICS,
+        useValue: { isLocationEnabled: async () => true, openLocationSettings: async () => undefined },
+      },
       { provide: APP_FILES, useValue: { download: vi.fn(), remove: vi.fn(async () => ({})) } },
       { provide: Navigator, useValue: { push: vi.fn(), backToTabRoot: vi.fn(async () => undefined) } },
       {
         provide: Texts,
-        useValue: { get: async (key: string) => key, getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])) },
+        useValue: {
+          get: async (key: string) => key,
+          getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
+        },
       },
     ],
   });

@@ -10,7 +10,15 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { bytesToString, Utils } from '../../providers/utils/utils';
-import { BATTERY_LEVEL, BATTERY_SERVICE, DEVICE_NAME, DFU_NAME, NUS_SERVICE, NUS_TX, leadingWholeNumber } from '../../device/protocol';
+import {
+  BATTERY_LEVEL,
+  BATTERY_SERVICE,
+  DEVICE_NAME,
+  DFU_NAME,
+  NUS_SERVICE,
+  NUS_TX,
+  leadingWholeNumber,
+} from '../../device/protocol';
 
 const SCAN_WINDOW_MS = 10000;
 const UPDATE_SCAN_WINDOW_MS = 60000;
@@ -54,7 +62,10 @@ export class ConnectZorvellaPage {
 
   /** One discovery: Bluetooth, then location, then a scan for the device's name within a window. */
   async getAllBluetoothDevices(): Promise<void> {
-    const texts = await this.texts.getAll([`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`, `${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`]);
+    const texts = await this.texts.getAll([
+      `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`,
+      `${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`,
+    ]);
     const afterUpdate = this.utils.fwUpdateInProgress;
     const windowMs = afterUpdate ? UPDATE_SCAN_WINDOW_MS : SCAN_WINDOW_MS;
     const overlayText = afterUpdate
@@ -105,7 +116,9 @@ export class ConnectZorvellaPage {
   }
 
   enableLocation(): void {
-    this.diagnostics.openLocationSettings().catch((error: unknown) => debugLog('error opening location settings: ', error));
+    this.diagnostics
+      .openLocationSettings()
+      .catch((error: unknown) => debugLog('error opening location settings: ', error));
   }
 
   async showLocationDisabledAlert(): Promise<void> {
@@ -237,12 +250,20 @@ export class ConnectZorvellaPage {
   private async onDisconnected(): Promise<void> {
     this.utils.dismissLoading();
     this.utils.isConnected.set(false);
-    const t = await this.texts.getAll([`${T}DISCONNECTED_TITLE`, `${T}DISCONNECTED_MESSAGE`, `${T}DISCONNECTED_BUTTON`]);
+    const t = await this.texts.getAll([
+      `${T}DISCONNECTED_TITLE`,
+      `${T}DISCONNECTED_MESSAGE`,
+      `${T}DISCONNECTED_BUTTON`,
+    ]);
     this.utils.presentAlert(t[`${T}DISCONNECTED_TITLE`], t[`${T}DISCONNECTED_MESSAGE`], [t[`${T}DISCONNECTED_BUTTON`]]);
   }
 
   private async showBluetoothDisabledAlert(): Promise<void> {
-    const t = await this.texts.getAll([`${T}ERROR_BT_DISABLED_TITLE`, `${T}ERROR_BT_DISABLED_MESSAGE`, `${T}ERROR_BT_DISABLED_BUTTON`]);
+    const t = await this.texts.getAll([
+      `${T}ERROR_BT_DISABLED_TITLE`,
+      `${T}ERROR_BT_DISABLED_MESSAGE`,
+      `${T}ERROR_BT_DISABLED_BUTTON`,
+    ]);
     this.utils.presentAlert(t[`${T}ERROR_BT_DISABLED_TITLE`], t[`${T}ERROR_BT_DISABLED_MESSAGE`], [
       { text: t[`${T}ERROR_BT_DISABLED_BUTTON`], handler: () => this.enableBluetooth() },
     ]);
