@@ -166,6 +166,12 @@ test.describe('the blog in English', () => {
     await detail.locator('ion-back-button').click();
     await expect(app.title()).toHaveText('Blog');
     await expect(tileTitles(page)).toHaveText(['Tour - Wien', 'Post one']);
+    // Another tab and back: the same list, no new fetch.
+    await app.selectTab(1);
+    await expect(page.locator('page-connect-zorvella')).toBeVisible();
+    await expect(page.locator('page-news')).toBeHidden();
+    await app.selectTab(2);
+    await expect(tileTitles(page)).toHaveText(['Tour - Wien', 'Post one']);
     expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news.atom')).toHaveLength(1);
   });
 });

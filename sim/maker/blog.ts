@@ -1,4 +1,5 @@
 import { IncomingMessage } from 'node:http';
+import { deflateSync } from 'node:zlib';
 import { Handler, delay, send } from '../http-util';
 
 export type BlogStore = 'de' | 'intl';
@@ -55,7 +56,7 @@ export class BlogService {
     if (!match || req.method !== 'GET') return false;
     const store = match[1] as BlogStore;
     const feed = this.feeds[store];
-    const base = `http://${req.headers.host ?? '127.0.0.1'}/maker/store-${store}`;
+    const base = `${origin(req)}/maker/store-${store}`;
     if (match[2] === 'blogs/news.atom') {
       await delay(feed.delayMs ?? 0);
       if (feed.status) send(res, feed.status, 'feed unavailable');
@@ -63,7 +64,7 @@ export class BlogService {
       return true;
     }
     if (match[4]) {
-      send(res, 200, picture(decodeURIComponent(match[4])), 'image/svg+xml');
+      send(res, 200, picture(decodeURIComponent(match[4])), 'image/png');
       return true;
     }
     const article = feed.articles.find((a) => a.handle === decodeURIComponent(match[3]));
@@ -75,9 +76,10 @@ export class BlogService {
   };
 }
 
-/** The address the stand-in answers for an article, as the app sees it in the feed. */
-export function articleUrl(origin: string, store: BlogStore, handle: string): string {
-  return `${origin}/maker/store-${store}/blogs/news/${encodeURIComponent(handle)}`;
+/** The origin the app reached the stand-in at (a front may forward it over TLS), for the feed's absolute addresses. */
+function origin(req: IncomingMessage): string {
+  const scheme = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${scheme}://${req.headers.host ?? '127.0.0.1'}`;
 }
 
 export function atomFeed(store: BlogStore, base: string, articles: BlogArticle[]): string {
@@ -128,17 +130,71 @@ export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** A picture for any file name: a gradient whose colour follows the name, with the name on it. */
-function picture(name: string): string {
-  let hue = 0;
-  for (const char of name) hue = (hue * 31 + char.charCodeAt(0)) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="hsl(${hue},70%,65%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},70%,40%)"/>
-</linearGradient></defs>
-<rect width="800" height="800" fill="url(#g)"/>
-<text x="24" y="776" font-family="sans-serif" font-size="24" fill="#fff">${escapeXml(name)}</text>
-</svg>`;
+/**
+ * A picture for any file name: a PNG with a diagonal gradient whose colour follows the name (a
+ * raster image, as a store serves, so browsers decode it off the main thread). One of twelve
+ * colours, each made once.
+ */
+function picture(name: string): Buffer {
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) % 12;
+  return (pictures[hash] ??= gradientPng(400, 400, hash * 30));
+}
+
+const pictures: Buffer[] = [];
+
+function gradientPng(width: number, height: number, hue: number): Buffer {
+  const [r1, g1, b1] = hslToRgb(hue, 0.7, 0.65);
+  const [r2, g2, b2] = hslToRgb((hue + 60) % 360, 0.7, 0.35);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const t = (x + y) / (width + height - 2);
+      rows[row + 1 + x * 3] = r1 + (r2 - r1) * t;
+      rows[row + 2 + x * 3] = g1 + (g2 - g1) * t;
+      rows[row + 3 + x * 3] = b1 + (b2 - b1) * t;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+  const k = (n: number) => (n + hue / 30) % 12;
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const f = (n: number) => lightness - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
 
 /** What the demo shows until a test sets a feed of its own. */

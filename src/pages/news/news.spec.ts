@@ -82,8 +82,8 @@ function setUp(language: string | undefined = 'en') {
   return { news, overlays, ...server, log: () => debugLogLines().slice(logFrom) };
 }
 
-/** Lets the pending continuations run (the XML reader and the page handlers are asynchronous). */
-const settle = () => new Promise((done) => setTimeout(done, 0));
+/** Lets the pending continuations run, up to the next frame (arrived records are appended with it). */
+const settle = () => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 0));
 const FEED = environment.BLOG_FEED_URL_INTL;
 
 describe('the feed', () => {

@@ -11,6 +11,7 @@ import { XML_READER, XmlElement } from '../../platform/xml/xml-reader';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { FrameBatch } from './frame-batch';
 import { NewsEntry, articleAddress, newsDate, newsEntryOf } from './news-entry';
 
 /** The control that a pull-to-refresh hands over; completing it lets it spring back. */
@@ -35,6 +36,8 @@ export class NewsPage implements OnInit {
 
   /** the listed articles in the order their pages arrived; only ever appended to */
   readonly news = signal<readonly NewsEntry[]>([]);
+  /** records of pages that arrived since the last frame, appended together with the next one */
+  private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.news.update((list) => [...list, ...records]));
 
   constructor() {
     addIcons({ arrowDown });
@@ -111,7 +114,7 @@ export class NewsPage implements OnInit {
       return;
     }
     const record = newsEntryOf(entry, page.data, address);
-    if (record) this.news.update((list) => [...list, record]);
+    if (record) this.arrivals.add(record);
   }
 
   protected readonly dateOf = newsDate;

@@ -1,0 +1,21 @@
+/**
+ * Collects items as they come and hands them on together once per animation frame, in the order
+ * they came. Fifty article pages arriving within a few frames then cost a few redraws, not fifty;
+ * nothing is drawn in between, so nobody sees the difference.
+ */
+export class FrameBatch<T> {
+  private waiting: T[] = [];
+
+  constructor(private readonly flush: (items: T[]) => void) {}
+
+  add(item: T): void {
+    if (this.waiting.length === 0) requestAnimationFrame(() => this.handOn());
+    this.waiting.push(item);
+  }
+
+  private handOn(): void {
+    const items = this.waiting;
+    this.waiting = [];
+    this.flush(items);
+  }
+}
