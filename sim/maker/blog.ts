@@ -47,10 +47,6 @@ export class BlogService {
     this.feeds[store] = feed;
   }
 
-  feed(store: BlogStore): BlogFeed {
-    return this.feeds[store];
-  }
-
   readonly handle: Handler = async (req, res, path) => {
     const match = /^\/store-(de|intl)\/(blogs\/news\.atom|blogs\/news\/([^/?]+)|files\/([^/?]+))(?:\?.*)?$/.exec(path);
     if (!match || req.method !== 'GET') return false;
@@ -82,7 +78,7 @@ function origin(req: IncomingMessage): string {
   return `${scheme}://${req.headers.host ?? '127.0.0.1'}`;
 }
 
-export function atomFeed(store: BlogStore, base: string, articles: BlogArticle[]): string {
+function atomFeed(store: BlogStore, base: string, articles: BlogArticle[]): string {
   const entries = articles.map((article) => atomEntry(base, article)).join('');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <feed xml:lang="${store === 'de' ? 'de-AT' : 'en-US'}" xmlns="http://www.w3.org/2005/Atom">
@@ -114,7 +110,7 @@ function atomEntry(base: string, article: BlogArticle): string {
   );
 }
 
-export function articlePage(article: BlogArticle): string {
+function articlePage(article: BlogArticle): string {
   const tag = article.picture === undefined ? '' : `<meta property="og:image" content="${article.picture}">\n`;
   return `<!doctype html>
 <html><head>
@@ -126,7 +122,7 @@ ${tag}</head>
 `;
 }
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 

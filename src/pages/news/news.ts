@@ -38,6 +38,7 @@ export class NewsPage implements OnInit {
   readonly news = signal<readonly NewsEntry[]>([]);
   /** records of pages that arrived since the last frame, appended together with the next one */
   private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.news.update((list) => [...list, ...records]));
+  protected readonly dateOf = newsDate;
 
   constructor() {
     addIcons({ arrowDown });
@@ -116,8 +117,6 @@ export class NewsPage implements OnInit {
     const record = newsEntryOf(entry, page.data, address);
     if (record) this.arrivals.add(record);
   }
-
-  protected readonly dateOf = newsDate;
 
   protected pictureOf(entry: NewsEntry): string {
     return entry.img_url ? `url("${entry.img_url.replace(/["\\]/g, '\\$&')}")` : 'none';
