@@ -1,5 +1,8 @@
 import { Component } from '@angular/core';
-import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { TabsOutlet } from './tabs-outlet';
 import { addIcons } from 'ionicons';
 import { cart, home, informationCircle, newspaper, person } from 'ionicons/icons';
 import { TABS } from '../../app/screens';
@@ -9,7 +12,7 @@ import { TABS } from '../../app/screens';
   selector: 'app-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IonIcon],
 })
 export class TabsPage {
   readonly tab1Root = 'ConnectZorvellaPage';

@@ -1,5 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BATTERY_LEVEL, BATTERY_SERVICE, DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION } from '../../device/identities';
 import { readBatteryLevel, readFirmwareRevision } from '../../device/readings';
 import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';

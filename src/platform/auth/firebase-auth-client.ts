@@ -12,8 +12,9 @@ export class FirebaseAuthClient implements AuthClient {
   private readonly sdk: Promise<AuthSdk>;
 
   constructor(settings: Settings) {
-    this.sdk = whenIdle().then(() => import('firebase/auth'));
-    this.auth = this.init(settings);
+    const idle = whenIdle();
+    this.sdk = idle.then(() => import('firebase/auth'));
+    this.auth = idle.then(() => this.init(settings));
   }
 
   private async init(settings: Settings): Promise<Auth> {
