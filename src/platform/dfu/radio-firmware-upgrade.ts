@@ -1,14 +1,8 @@
+import type { RadioSocket } from '../ble/radio-ble-client';
 import { DfuReport, FirmwareUpgrade } from './dfu';
 
-/** What the upgrade needs of a WebSocket: the browser's, or the `ws` package's in Node. */
-export interface DfuSocket {
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+/** What the upgrade needs of a WebSocket: the radio client's socket, without its state. */
+export type DfuSocket = Omit<RadioSocket, 'readyState'>;
 
 export interface RadioFirmwareUpgradeOptions {
   /** the virtual radio's address (ws://…/radio) */
