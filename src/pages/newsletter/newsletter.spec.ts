@@ -26,6 +26,7 @@ function setUp(typed: string, reply: () => Promise<{ status: number }>) {
   const shown: string[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void shown.push(`loading ${text}`));
   vi.spyOn(utils, 'dismissLoading').mockImplementation(() => void shown.push('dismiss'));
+  vi.spyOn(utils, 'closeLoading').mockImplementation(async () => void shown.push('dismiss'));
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
   vi.spyOn(utils, 'dismissModal').mockImplementation(() => void shown.push('close'));
   const page = TestBed.runInInjectionContext(() => new NewsletterPage());
@@ -67,6 +68,17 @@ describe('the newsletter sign-up', () => {
     expect(http.post).toHaveBeenCalledWith(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email: ' ' });
     expect(shown).toEqual(['loading PAGE_NEWSLETTER_SUBSCRIBING_TEXT', ...after]);
     expect(debugLogLines().slice(start)).toEqual(['subscribing with mail:  ', ...(line ? [line] : [])]);
+  });
+
+  it('a second tap while the first sign-up is under way sends nothing more', async () => {
+    let answer!: (reply: { status: number }) => void;
+    const { page, http } = setUp('ann@example.com', () => new Promise((resolve) => (answer = resolve)));
+    const first = page.signup();
+    await page.signup();
+    await vi.waitFor(() => expect(http.post).toHaveBeenCalled());
+    answer({ status: 200 });
+    await first;
+    expect(http.post).toHaveBeenCalledTimes(1);
   });
 
   it('sends nothing for an empty address and asks for one', async () => {

@@ -13,6 +13,7 @@ import { environment } from '../../environments/environment';
 import { HTTP_CLIENT, isHttpFailure } from '../../platform/http/http-client';
 import { User } from '../../providers/user/user';
 import { debugLog } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { inputValue } from '../login/entry-fields';
@@ -31,6 +32,8 @@ export class NewsletterPage {
 
   /** the address to sign up: the one typed for the account when the modal opens, then this modal's own */
   readonly email = signal(inject(User).email());
+  /** a sign-up is under way; a further tap waits for its end */
+  private readonly subscribing = new OneAtATime();
 
   constructor() {
     addIcons({ mail });
@@ -38,8 +41,10 @@ export class NewsletterPage {
 
   /** Any text goes, spaces too: the address format is the cloud function's business. */
   async signup(): Promise<void> {
-    if (this.email().length > 0) await this.submit_newsletter_form();
-    else this.utils.showToast(await this.texts.get('PAGE_NEWSLETTER_ERROR_INVALID_EMAIL'));
+    await this.subscribing.run(async () => {
+      if (this.email().length > 0) await this.submit_newsletter_form();
+      else this.utils.showToast(await this.texts.get('PAGE_NEWSLETTER_ERROR_INVALID_EMAIL'));
+    });
   }
 
   async submit_newsletter_form(): Promise<void> {
@@ -50,19 +55,20 @@ export class NewsletterPage {
     try {
       // The one field, exactly as typed; no headers of our own.
       const reply = await this.http.post(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email });
-      this.utils.dismissLoading();
+      await this.utils.closeLoading();
       if (reply.status === 200) this.utils.showToast(t.PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED);
     } catch (error) {
       // For an error status the reply's body speaks to the user; without an answer, the client's own words.
       const text = isHttpFailure(error) ? error.error : String(error);
       debugLog('error subscribing: ', text);
-      this.utils.dismissLoading();
+      await this.utils.closeLoading();
       this.utils.showToast(text);
     }
   }
 
+  /** Closes this modal, whichever was opened last. */
   clickLater(): void {
-    this.utils.dismissModal();
+    this.utils.dismissModal('NewsletterPage');
   }
 
   protected editEmail(event: Event): void {

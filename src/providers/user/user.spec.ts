@@ -49,6 +49,7 @@ function setUp() {
   const shown: string[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void shown.push(`loading ${text}`));
   vi.spyOn(utils, 'dismissLoading').mockImplementation(() => void shown.push('dismiss'));
+  vi.spyOn(utils, 'closeLoading').mockImplementation(async () => void shown.push('dismiss'));
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
   vi.spyOn(utils, 'presentAlert').mockImplementation(
     (title, message, buttons) => void shown.push(`alert ${title} / ${message} / ${buttons}`),
@@ -56,7 +57,12 @@ function setUp() {
   const alerts: { header: string; message: string; buttons: { text: string; role?: string; handler: () => void }[] }[] =
     [];
   vi.spyOn(utils, 'presenters').mockResolvedValue({
-    alerts: { create: async (options: never) => (alerts.push(options), { present: async () => undefined }) },
+    alerts: {
+      create: async (options: never) => (
+        alerts.push(options),
+        { present: async () => undefined, onDidDismiss: async () => ({}) }
+      ),
+    },
   } as never);
   const user = TestBed.inject(User);
   const logStart = debugLogLines().length;
@@ -70,7 +76,7 @@ describe('the checks of signup and login', () => {
     { email: '', password: PASSWORD, toast: 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL' },
     { email: 'ann@example.com', password: '', toast: 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_PASSWORD' },
   ])(
-    'e-mail "$email", password "$password": only $toast, shown before the overlay goes, and nothing sent',
+    'e-mail "$email", password "$password": only $toast, shown once the overlay has gone, and nothing sent',
     async ({ email, password, toast }) => {
       for (const [operation, loading] of [
         ['signup', 'PROVIDER_USER_SIGNUP_LOADING'],
@@ -80,7 +86,7 @@ describe('the checks of signup and login', () => {
         user.email.set(email);
         user.password.set(password);
         await user[operation]();
-        expect(shown).toEqual([`loading ${loading}`, `toast ${toast}`, 'dismiss']);
+        expect(shown).toEqual([`loading ${loading}`, 'dismiss', `toast ${toast}`]);
         expect(auth.createUser).not.toHaveBeenCalled();
         expect(auth.signIn).not.toHaveBeenCalled();
         TestBed.resetTestingModule();
@@ -248,6 +254,29 @@ describe('password reset', () => {
   );
 });
 
+describe('a second start while the first is under way', () => {
+  it.each([
+    { operation: 'signup', call: 'createUser' },
+    { operation: 'login', call: 'signIn' },
+    { operation: 'resetPassword', call: 'sendPasswordResetEmail' },
+  ] as const)('$operation reaches the service once, and again once it has ended', async ({ operation, call }) => {
+    const { user, auth, shown } = setUp();
+    user.email.set('ann@example.com');
+    user.password.set(PASSWORD);
+    await Promise.all([user[operation](), user[operation]()]);
+    expect(auth[call]).toHaveBeenCalledTimes(1);
+    expect(shown.filter((line) => line.startsWith('loading')).length).toBeLessThanOrEqual(1);
+    await user[operation]();
+    expect(auth[call]).toHaveBeenCalledTimes(2);
+  });
+
+  it('the reset question is asked once until it is answered', async () => {
+    const { user, alerts } = setUp();
+    await Promise.all([user.showResetPassword(), user.showResetPassword()]);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
 describe('logout', () => {
   it('completes with true and writes "logged-in" false', async () => {
     const { user, stored, shown } = setUp();
@@ -255,6 +284,17 @@ describe('logout', () => {
     expect(stored).toEqual([['logged-in', false]]);
     expect(shown).toEqual([]);
   });
+
+  it.each([{ fails: false }, { fails: true }])(
+    'leaves no password in memory (sign-out fails: $fails)',
+    async ({ fails }) => {
+      const { user, auth } = setUp();
+      user.password.set(PASSWORD);
+      if (fails) auth.signOut.mockRejectedValue({ message: 'offline' });
+      await user.logout();
+      expect(user.password()).toBe('');
+    },
+  );
 
   it('completes with false after the error alert, leaving "logged-in" alone', async () => {
     const { user, auth, stored, shown, log } = setUp();

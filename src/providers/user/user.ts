@@ -3,6 +3,7 @@ import { Navigator } from '../../app/navigator';
 import { AUTH_CLIENT, AuthUser, describeUser } from '../../platform/auth/auth-client';
 import { KEY_VALUE_STORE, LOGGED_IN } from '../../platform/storage/key-value-store';
 import { asJson, debugLog } from '../utils/debug-log';
+import { OneAtATime } from '../utils/one-at-a-time';
 import { Texts } from '../utils/texts';
 import { Utils } from '../utils/utils';
 
@@ -31,6 +32,12 @@ export class User {
   readonly authState = signal<AuthUser | null>(null);
   readonly authenticated = computed(() => this.authState() !== null);
 
+  // A second tap while the first one's work is under way starts nothing.
+  private readonly signingUp = new OneAtATime();
+  private readonly signingIn = new OneAtATime();
+  private readonly askingReset = new OneAtATime();
+  private readonly resetting = new OneAtATime();
+
   constructor() {
     this.auth.onAuthStateChanged((user) => this.onAuthState(user));
   }
@@ -42,6 +49,10 @@ export class User {
 
   /** Registers a new account from the typed address (trimmed) and password, then sends the verification e-mail. */
   async signup(): Promise<void> {
+    await this.signingUp.run(() => this.register());
+  }
+
+  private async register(): Promise<void> {
     this.utils.presentLoading(await this.texts.get('PROVIDER_USER_SIGNUP_LOADING'));
     if (!(await this.fieldsFilledIn())) return;
     this.email.set(this.email().trim());
@@ -49,18 +60,22 @@ export class User {
     try {
       user = await this.auth.createUser(this.email(), this.password());
     } catch (error) {
-      this.utils.dismissLoading();
+      await this.utils.closeLoading();
       debugLog(asJson(error));
       this.utils.showToast(messageOf(error));
       return;
     }
-    this.utils.dismissLoading();
+    await this.utils.closeLoading();
     this.authState.set(user);
     await this.sendVerification(user);
   }
 
   /** Signs in with the address as typed; only a verified user gets to the tabs. */
   async login(): Promise<void> {
+    await this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     this.utils.presentLoading(await this.texts.get('PROVIDER_USER_LOGIN_LOADING'));
     if (!(await this.fieldsFilledIn())) return;
     const email = this.email();
@@ -68,12 +83,12 @@ export class User {
     try {
       user = await this.auth.signIn(email, this.password());
     } catch (error) {
-      this.utils.dismissLoading();
+      await this.utils.closeLoading();
       await this.alert('PROVIDER_USER_LOGIN_ERROR');
       debugLog('unable to login user:', email, '=> ', asJson(error));
       return;
     }
-    this.utils.dismissLoading();
+    await this.utils.closeLoading();
     if (user.emailVerified) {
       debugLog('verified user logged in:', email);
       debugLog('logged in as ', email);
@@ -88,6 +103,10 @@ export class User {
 
   /** Asks first; "Yes" sends the reset e-mail to the address last typed, "No" or a tap outside only logs. */
   async showResetPassword(): Promise<void> {
+    await this.askingReset.run(() => this.askReset());
+  }
+
+  private async askReset(): Promise<void> {
     const t = await this.texts.getAll([
       'PROVIDER_USER_RESET_PASSWORD_TITLE',
       'PROVIDER_USER_RESET_PASSWORD_MESSAGE',
@@ -105,10 +124,15 @@ export class User {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** Has a reset e-mail sent to the address last typed on an entry screen, not to the signed-in user's. */
   async resetPassword(): Promise<void> {
+    await this.resetting.run(() => this.sendReset());
+  }
+
+  private async sendReset(): Promise<void> {
     const email = this.email();
     if (!email) {
       this.utils.showToast(await this.texts.get('PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'));
@@ -127,6 +151,8 @@ export class User {
 
   /** Signs out; true when signed out, false (after the error alert) when the sign-out failed. */
   async logout(): Promise<boolean> {
+    // The sign-in screen comes next whatever the outcome; it starts from an empty password.
+    this.password.set('');
     try {
       await this.auth.signOut();
     } catch (error) {
@@ -153,8 +179,9 @@ export class User {
         ? 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_PASSWORD'
         : undefined;
     if (!missing) return true;
-    this.utils.showToast(await this.texts.get(missing));
-    this.utils.dismissLoading();
+    const text = await this.texts.get(missing);
+    await this.utils.closeLoading();
+    this.utils.showToast(text);
     return false;
   }
 

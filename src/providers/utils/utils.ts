@@ -43,6 +43,10 @@ export class Utils {
   loader: Promise<HTMLIonLoadingElement> | undefined;
   /** the modal screen opened last by presentModal, once it exists */
   modal: Promise<HTMLIonModalElement> | undefined;
+  /** the modal screens open or opening, by screen */
+  private readonly modalsOpen = new Map<ScreenName, Promise<HTMLIonModalElement>>();
+  /** the texts of the toasts on screen */
+  private readonly toastsShown = new Set<string>();
 
   /** An alert with a title, a subtitle and buttons; a plain label only closes it. */
   presentAlert(title: string, message: string, buttons: AlertButtonSpec[]): void {
@@ -51,10 +55,20 @@ export class Utils {
       .then((alert) => alert.present());
   }
 
+  /** A toast whose text is on screen already is not shown a second time. */
   showToast(message: string): void {
-    void this.presenters()
+    if (this.toastsShown.has(message)) return;
+    this.toastsShown.add(message);
+    this.presenters()
       .then(({ toasts }) => toasts.create({ message: escapeMarkup(message), duration: 3000, position: 'bottom' }))
-      .then((toast) => toast.present());
+      .then(async (toast) => {
+        void toast.onDidDismiss().then(() => this.toastsShown.delete(message));
+        await toast.present();
+      })
+      .catch((error: unknown) => {
+        this.toastsShown.delete(message);
+        debugLog('unable to show toast: ', error);
+      });
   }
 
   /** Shows a new overlay on top of any other; from now on only the new one is `loader`. */
@@ -69,19 +83,41 @@ export class Utils {
 
   /** Closes the newest overlay; closing one that is already gone has no effect. */
   dismissLoading(): void {
-    void this.loader?.then((loading) => loading.dismiss());
+    void this.closeLoading();
   }
 
+  /**
+   * Closes the newest overlay and resolves once it has gone, so that what reports the end of its
+   * work is never shown under it.
+   */
+  async closeLoading(): Promise<void> {
+    try {
+      await (await this.loader)?.dismiss();
+    } catch (error) {
+      debugLog('unable to close overlay: ', error);
+    }
+  }
+
+  /** Opens a modal screen; while that screen is open or opening, a further start is ignored. */
   presentModal(page: ScreenName, parameters?: Record<string, unknown>): void {
-    this.modal = Promise.all([SCREENS[page].load(), this.presenters()]).then(async ([component, { modals }]) => {
+    if (this.modalsOpen.has(page)) return;
+    const opened = Promise.all([SCREENS[page].load(), this.presenters()]).then(async ([component, { modals }]) => {
       const modal = await modals.create({ component, componentProps: parameters });
+      void modal.onDidDismiss().then(() => this.modalsOpen.delete(page));
       await modal.present();
       return modal;
     });
+    opened.catch((error: unknown) => {
+      this.modalsOpen.delete(page);
+      debugLog('unable to open ', page, ': ', error);
+    });
+    this.modalsOpen.set(page, opened);
+    this.modal = opened;
   }
 
-  dismissModal(): void {
-    void this.modal?.then((modal) => modal.dismiss());
+  /** Closes the modal of the given screen, else the one opened last. */
+  dismissModal(page?: ScreenName): void {
+    void (page ? this.modalsOpen.get(page) : this.modal)?.then((modal) => modal.dismiss());
   }
 
   /** The presenters of the screen framework, for code that builds its own alert. */
