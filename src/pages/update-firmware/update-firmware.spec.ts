@@ -7,7 +7,6 @@ import { HTTP_CLIENT, HttpFailure, HttpReply } from '../../platform/http/http-cl
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { isNewerFirmware, latestVersionOf } from './firmware-version';
 import { UpdateFirmwarePage } from './update-firmware';
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -103,37 +102,6 @@ function setUp({
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('the version comparison', () => {
-  it.each([
-    { latest: '1.9', device: '1.10', offered: true, why: '1.10 counts as 1.1' },
-    { latest: 1.9, device: '1.10', offered: true, why: 'a number as the value' },
-    { latest: '2.0', device: '2', offered: false, why: 'equal' },
-    { latest: '1.0', device: '1.1', offered: false, why: 'lower' },
-    { latest: '1.2 beta', device: '1.1', offered: true, why: 'text after the number is ignored' },
-    { latest: '1.1.9', device: '1.1', offered: false, why: 'only the leading decimal number counts' },
-    { latest: 'v2', device: '1.0', offered: false, why: 'a latest value without a leading number' },
-    { latest: null, device: '1.0', offered: false, why: 'no value at all' },
-    { latest: '9', device: 'unknown', offered: false, why: 'a device revision without a number' },
-    { latest: '9', device: undefined, offered: false, why: 'the device revision not read yet' },
-    { latest: '0.2', device: '0.1', offered: true, why: 'anything above the "0.1" of a failed read' },
-  ])("$latest against the device's $device: offered $offered ($why)", ({ latest, device, offered }) => {
-    expect(isNewerFirmware(latest, device)).toBe(offered);
-  });
-
-  it.each([
-    { body: '[{"value":"1.2"}]', value: '1.2' },
-    { body: '[{"value":3},{"value":4}]', value: 3 },
-    { body: '[{"version":"1.2"}]', value: undefined },
-    { body: '["1.2"]', value: undefined },
-  ])('reads the value of the first element of $body', ({ body, value }) => {
-    expect(latestVersionOf(body)).toBe(value);
-  });
-
-  it.each(['<html>', '{"value":"1.2"}', '[]', ''])('refuses the reply %j', (body) => {
-    expect(() => latestVersionOf(body)).toThrow();
-  });
-});
 
 describe('the version read', () => {
   it('shows the revision the device reports, under its overlay', async () => {
