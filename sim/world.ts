@@ -53,13 +53,38 @@ export class World {
         if (!res.headersSent) send(res, 500, String(error));
       });
     });
-    this.radio.attach(this.server, '/radio');
+    this.radio.attach(this.server, '/radio', (req) => this.fromOwnOrigin(req));
     await new Promise<void>((done) => this.server.listen(port, host, done));
     this.url = `http://${host}:${this.port}`;
   }
 
+  /**
+   * Whether a request may use the world's controls: it comes from one of the world's own pages, or
+   * from no page at all (curl, `npm run device`, the tests), which sends no Origin. Any other page
+   * open in the same browser could otherwise drive the radio or the push sender.
+   */
+  fromOwnOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' || Number(url.port || 80) !== this.port) return false;
+    const listening = (this.server.address() as AddressInfo).address;
+    if (LOOPBACK.has(listening)) return LOOPBACK.has(url.hostname);
+    if (listening === '0.0.0.0' || listening === '::') return url.host === req.headers.host;
+    return url.hostname === listening || url.hostname === `[${listening}]`;
+  }
+
   private async route(req: IncomingMessage, res: ServerResponse, root: string): Promise<void> {
     const path = req.url ?? '/';
+    if (isControl(new URL(path, 'http://world').pathname) && !this.fromOwnOrigin(req)) {
+      send(res, 403, `refused: the world's controls answer only its own pages, not ${req.headers.origin}`);
+      return;
+    }
     if (path.startsWith('/maker/')) {
       if (!(await this.maker.handle(req, res, path.slice('/maker'.length)))) send(res, 404, 'not found');
       return;
@@ -77,6 +102,13 @@ export class World {
     this.server.closeAllConnections();
     await new Promise<void>((done) => this.server.close(() => done()));
   }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** What changes the world rather than serving the app: the radio's control and the maker's senders. */
+function isControl(pathname: string): boolean {
+  return pathname.startsWith('/radio/') || pathname === '/maker/push/send' || pathname === '/maker/firmware/offer';
 }
 
 export function defaultDist(): string {

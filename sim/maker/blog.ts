@@ -82,9 +82,9 @@ function atomFeed(store: BlogStore, base: string, articles: BlogArticle[]): stri
   const entries = articles.map((article) => atomEntry(base, article)).join('');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <feed xml:lang="${store === 'de' ? 'de-AT' : 'en-US'}" xmlns="http://www.w3.org/2005/Atom">
-  <id>${base}/blogs/news</id>
-  <link rel="alternate" type="text/html" href="${base}/blogs/news"/>
-  <link rel="self" type="application/atom+xml" href="${base}/blogs/news.atom"/>
+  <id>${escapeXml(base)}/blogs/news</id>
+  <link rel="alternate" type="text/html" href="${escapeXml(base)}/blogs/news"/>
+  <link rel="self" type="application/atom+xml" href="${escapeXml(base)}/blogs/news.atom"/>
   <title>Zorvella - News</title>
   <updated>2025-03-01T09:00:00+01:00</updated>
   <author><name>Zorvella</name></author>
@@ -101,7 +101,7 @@ function atomEntry(base: string, article: BlogArticle): string {
     '  <entry>\n' +
     element('id', article.id ?? page) +
     element('published', article.published ?? '2025-03-01T09:00:00+01:00') +
-    `    <updated>${article.published ?? '2025-03-01T09:00:00+01:00'}</updated>\n` +
+    `    <updated>${escapeXml(article.published ?? '2025-03-01T09:00:00+01:00')}</updated>\n` +
     `    <link rel="alternate" type="text/html" href="${escapeXml(page)}"/>\n` +
     element('title', article.title ?? article.handle) +
     '    <author><name>Zorvella</name></author>\n' +
@@ -111,7 +111,8 @@ function atomEntry(base: string, article: BlogArticle): string {
 }
 
 function articlePage(article: BlogArticle): string {
-  const tag = article.picture === undefined ? '' : `<meta property="og:image" content="${article.picture}">\n`;
+  const tag =
+    article.picture === undefined ? '' : `<meta property="og:image" content="${escapeXml(article.picture)}">\n`;
   return `<!doctype html>
 <html><head>
 <meta charset="utf-8">
@@ -122,8 +123,14 @@ ${tag}</head>
 `;
 }
 
+/** Text for an element or a quoted attribute of the feed or a page: only the article body is markup. */
 function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
 }
 
 /**

@@ -11,6 +11,14 @@ export type { BluetoothState, PhoneState } from './phone';
 
 type Message = Record<string, unknown>;
 
+/** The largest firmware package the radio carries; real ones are well below 1 MiB. */
+export const PACKAGE_LIMIT_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest message the radio reads: a package at the limit in hexadecimal text, with room to
+ * refuse one over it by name. A longer one closes its socket (1009) before it is held in memory.
+ */
+export const MESSAGE_LIMIT_BYTES = 128 * 1024 * 1024;
+
 /** A phone app's side of the radio (the demo's BLE adapter). */
 class Central {
   scanning = false;
@@ -61,7 +69,11 @@ export interface PeripheralInfo {
  */
 export class VirtualRadio {
   readonly phone = new PhoneRadio((state) => this.bluetoothChanged(state));
-  private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MESSAGE_LIMIT_BYTES,
+  });
   private readonly centrals = new Set<Central>();
   private readonly peripherals = new Map<string, Peripheral>();
   private server: Server | undefined;
@@ -69,15 +81,23 @@ export class VirtualRadio {
   private nextCentral = 1;
   private nextDevice = 1;
   private nextRequest = 1;
+  private acceptsOrigin: (req: IncomingMessage) => boolean = () => true;
   private readonly upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://radio');
     if (url.pathname !== this.path) return;
+    socket.on('error', () => socket.destroy());
+    if (!this.acceptsOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
   };
 
-  attach(server: Server, path = '/radio'): void {
+  /** Serves the radio at `path` of the server, to the pages `acceptsOrigin` lets in. */
+  attach(server: Server, path = '/radio', acceptsOrigin?: (req: IncomingMessage) => boolean): void {
     this.server = server;
     this.path = path;
+    if (acceptsOrigin) this.acceptsOrigin = acceptsOrigin;
     server.on('upgrade', this.upgrade);
   }
 
@@ -137,6 +157,8 @@ export class VirtualRadio {
 
   private accept(socket: WebSocket, query: URLSearchParams): void {
     const role = query.get('role') ?? 'central';
+    // A socket's failure (a message over the limit, a broken frame) closes that socket only.
+    socket.on('error', (error) => console.warn(`radio: a ${role}'s socket failed: ${error.message}`));
     if (role === 'peripheral') this.acceptPeripheral(socket, query.get('deviceId') ?? undefined);
     else if (role === 'central') this.acceptCentral(socket);
     else socket.close(4000, `unknown role: ${role}`);
@@ -211,6 +233,10 @@ export class VirtualRadio {
         // The phone's DFU talks to the device on its own, linked or not, as long as it is in range.
         if (!peripheral) return fail(`Device not found: ${deviceId}`);
         if (!peripheral.advertising && !peripheral.central) return fail(`Device ${deviceId} is out of range`);
+        if (typeof message['package'] === 'string' && message['package'].length / 2 > PACKAGE_LIMIT_BYTES)
+          return fail(
+            `package of ${mebibytes(message['package'].length / 2)} is over the radio's limit of ${mebibytes(PACKAGE_LIMIT_BYTES)}`,
+          );
         if (!isHex(message['package']) || message['package'] === '')
           return fail('package must be hexadecimal text, two digits a byte');
         peripheral.dfuCentral = central;
@@ -403,6 +429,10 @@ function parse(data: unknown): Message | undefined {
 
 function post(socket: WebSocket, message: Message): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function mebibytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
 function isHex(value: unknown): value is string {
