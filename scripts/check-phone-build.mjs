@@ -149,6 +149,7 @@ function checkNativeProjects() {
     if (!element) fail(`AndroidManifest.xml lacks ${permission}`);
     else if (attribute && !element.includes(attribute)) fail(`AndroidManifest.xml: ${permission} lacks ${attribute}`);
   }
+  checkBackupRules(manifest);
   const infoPlist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
   if (!/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) {
     fail('Info.plist lacks NSBluetoothAlwaysUsageDescription');
@@ -160,6 +161,41 @@ function checkNativeProjects() {
   const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
   if ((project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length !== 2) {
     fail('the Xcode project does not sign Debug and Release with App.entitlements');
+  }
+}
+
+/**
+ * Android's backup must not carry the Firebase sign-in, which lives in the web view's storage:
+ * either backup is off, or both rule sets (Auto Backup up to Android 11; cloud backup and device
+ * transfer from Android 12) leave the web view's directory out.
+ */
+function checkBackupRules(manifest) {
+  const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+  const attribute = (name) => application.match(new RegExp(`android:${name}="([^"]*)"`))?.[1];
+  if (attribute('allowBackup') === 'false') return;
+  const rules = (name) => {
+    const reference = attribute(name)?.match(/^@xml\/(\w+)$/)?.[1];
+    if (!reference) {
+      fail(`AndroidManifest.xml allows backup without android:${name}`);
+      return undefined;
+    }
+    const file = join(root, `android/app/src/main/res/xml/${reference}.xml`);
+    if (!existsSync(file)) {
+      fail(`AndroidManifest.xml: android:${name} names a missing file ${reference}.xml`);
+      return undefined;
+    }
+    return readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  };
+  const excludesWebView = (text) => /<exclude\s+domain="root"\s+path="app_webview\/?"\s*\/>/.test(text);
+  const fullBackup = rules('fullBackupContent');
+  if (fullBackup !== undefined && !excludesWebView(fullBackup))
+    fail("the Auto Backup rules do not leave the web view's storage (app_webview) out");
+  const extraction = rules('dataExtractionRules');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    if (extraction === undefined) break;
+    const body = extraction.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1];
+    if (body === undefined || !excludesWebView(body))
+      fail(`the data extraction rules' ${section} does not leave the web view's storage (app_webview) out`);
   }
 }
 
