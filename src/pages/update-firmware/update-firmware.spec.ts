@@ -253,16 +253,54 @@ describe('the download and the hand-over', () => {
     ]);
   });
 
-  it('acts on the first report only', async () => {
+  it('begins once, and reads neither the attempts before nor the progress after', async () => {
     const { page, report, fail, toasts, overlays, utils } = setUp();
     await page.updateFirmware();
+    report({ status: 'deviceConnecting' });
+    expect(utils.fwUpdateInProgress).toBe(false);
     report({ status: 'deviceConnected' });
-    report({ status: 'dfuFailed' });
+    report({ status: 'dfuProgress', data: { percent: 40 } });
+    report({ status: 'deviceConnected' });
+    report({ status: 'dfuCompleted' });
     fail(new Error('late'));
     await settle();
     expect(utils.fwUpdateInProgress).toBe(true);
     expect(toasts).toEqual([]);
-    expect(overlays.filter((o) => o.text === 'PAGE_UPDATE_FW_STARTING_UPDATE')).toHaveLength(1);
+    expect(overlays.filter((o) => o.text === 'PAGE_UPDATE_FW_STARTING_UPDATE')).toEqual([
+      { text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: true },
+    ]);
+  });
+
+  it.each([
+    { what: 'fails', status: 'dfuFailed' },
+    { what: 'is aborted', status: 'dfuAborted' },
+  ])('an upgrade that $what after it began ends the update state with the failure toast, once', async ({ status }) => {
+    const { page, report, fail, toasts, overlays, utils, log } = setUp();
+    await page.updateFirmware();
+    report({ status: 'deviceConnected' });
+    await settle();
+    report({ status: 'dfuProgress', data: { percent: 40 } });
+    report({ status, data: { error: 4102 } });
+    report({ status: 'dfuFailed' });
+    fail(new Error('late'));
+    await settle();
+    const json = JSON.stringify({ status, data: { error: 4102 } });
+    expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED' + json]);
+    expect(log()).toContain('update firmware response error: ' + json);
+    expect(utils.fwUpdateInProgress).toBe(false);
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: false });
+  });
+
+  it('a failure after the update began ends the update state', async () => {
+    const { page, report, fail, toasts, utils, overlays } = setUp();
+    await page.updateFirmware();
+    report({ status: 'deviceConnected' });
+    await settle();
+    fail(new Error('Peripheral not found!'));
+    await settle();
+    expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"name":"Error","message":"Peripheral not found!"}']);
+    expect(utils.fwUpdateInProgress).toBe(false);
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: false });
   });
 
   it('a failed download is logged and told with the fixed text, and nothing is started', async () => {
@@ -277,8 +315,11 @@ describe('the download and the hand-over', () => {
 
   it.each([
     {
-      what: 'a first report other than deviceConnected',
-      end: (s: ReturnType<typeof setUp>) => s.report({ status: 'dfuFailed', error: 'not a zip archive' }),
+      what: 'a failure reported while still connecting',
+      end: (s: ReturnType<typeof setUp>) => {
+        s.report({ status: 'deviceConnecting' });
+        s.report({ status: 'dfuFailed', error: 'not a zip archive' });
+      },
       toast: 'PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"status":"dfuFailed","error":"not a zip archive"}',
       line: 'update firmware response error: {"status":"dfuFailed","error":"not a zip archive"}',
     },

@@ -21,6 +21,9 @@ const T = 'PAGE_UPDATE_FW_';
 export const MIN_BATTERY_FOR_UPDATE = 80;
 /** The status of the upgrade's first report when the device has taken the package. */
 export const UPDATE_BEGUN = 'deviceConnected';
+/** Statuses that end the upgrade without a new firmware, whenever they come. */
+const UPDATE_FAILURES = new Set(['dfuFailed', 'dfuAborted']);
+const UPDATE_COMPLETED = 'dfuCompleted';
 /** Fixed, the same in every language. */
 const DOWNLOAD_FAILED = 'Firmware Download failed: ';
 
@@ -119,36 +122,52 @@ export class UpdateFirmwarePage implements OnInit {
     debugLog('download complete: ', path);
     this.utils.dismissLoading();
     debugLog('Initializing Firmware Update...');
-    let answered = false;
+    // "deviceConnected" begins the update once; a failure or an abort ends it at any point, also
+    // after it began. Other reports (connecting, progress) change nothing here.
+    let begun = false;
+    let ended = false;
     this.upgrade.start(
       this.utils.ZORVELLA_ID,
       path,
       (report) => {
-        // Only the first report counts; the upgrade's progress after it is not read.
-        if (answered) return;
-        answered = true;
-        void this.onFirstReport(report);
+        if (ended) return;
+        if (UPDATE_FAILURES.has(report.status)) {
+          ended = true;
+          void this.onUpgradeFailed(report, begun);
+        } else if (report.status === UPDATE_BEGUN && !begun) {
+          begun = true;
+          void this.onUpgradeBegun(report);
+        } else if (report.status === UPDATE_COMPLETED) {
+          ended = true;
+        }
       },
       (error) => {
         debugLog('update firmware error: ', error);
-        if (answered) return;
-        answered = true;
+        if (ended) return;
+        ended = true;
+        this.endUpdateState(begun);
         void this.showUpdateFailed(asJson(error));
       },
     );
   }
 
-  private async onFirstReport(report: DfuReport): Promise<void> {
+  private async onUpgradeBegun(report: DfuReport): Promise<void> {
     debugLog('update firmware response: ', asJson(report));
     // Set at once: the link drops when the device restarts, and the home tab must then know.
-    if (report.status === UPDATE_BEGUN) this.utils.fwUpdateInProgress = true;
-    const t = await this.texts.getAll([`${T}STARTING_UPDATE`, `${T}ERROR_UPDATE_FAILED`]);
-    if (report.status === UPDATE_BEGUN) {
-      this.utils.presentLoading(t[`${T}STARTING_UPDATE`]);
-    } else {
-      debugLog('update firmware response error: ', asJson(report));
-      this.utils.showToast(t[`${T}ERROR_UPDATE_FAILED`] + asJson(report));
-    }
+    this.utils.fwUpdateInProgress = true;
+    this.utils.presentLoading(await this.texts.get(`${T}STARTING_UPDATE`));
+  }
+
+  private async onUpgradeFailed(report: DfuReport, begun: boolean): Promise<void> {
+    debugLog('update firmware response error: ', asJson(report));
+    this.endUpdateState(begun);
+    this.utils.showToast((await this.texts.get(`${T}ERROR_UPDATE_FAILED`)) + asJson(report));
+  }
+
+  /** The device did not take the update: the home tab must not await its restart. */
+  private endUpdateState(begun: boolean): void {
+    this.utils.fwUpdateInProgress = false;
+    if (begun) this.utils.dismissLoading();
   }
 
   private async showUpdateFailed(detail: string): Promise<void> {

@@ -20,7 +20,7 @@ function fakePlugin(startFails?: Error) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the upgrade on the phone', () => {
-  it('listens before it starts, and reports the first state as deviceConnected', async () => {
+  it('listens before it starts, and reports deviceConnected once the library has a link', async () => {
     const { plugin, emit, removed } = fakePlugin();
     const reports: DfuReport[] = [];
     createNativeFirmwareUpgrade(plugin as never).start('AA:BB', 'file:///pkg.zip', (r) => reports.push(r), vi.fn());
@@ -29,9 +29,17 @@ describe('the upgrade on the phone', () => {
     expect(plugin.startDFU).toHaveBeenCalledWith({ deviceAddress: 'AA:BB', filePath: 'file:///pkg.zip' });
 
     emit('DEVICE_CONNECTING');
+    emit('DEVICE_CONNECTED');
     emit('DFU_PROGRESS', { percent: 40 });
+    emit('DEVICE_CONNECTED');
     emit('DFU_COMPLETED');
-    expect(reports.map((r) => r.status)).toEqual(['deviceConnected', 'dfuProgress', 'dfuCompleted']);
+    expect(reports.map((r) => r.status)).toEqual([
+      'deviceConnecting',
+      'deviceConnected',
+      'dfuProgress',
+      'deviceReconnected',
+      'dfuCompleted',
+    ]);
     expect(removed).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { CapacitorHttp, HttpResponse } from '@capacitor/core';
+import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import { HttpClientPort, HttpFailure, HttpReply } from './http-client';
 
 /**
@@ -6,12 +6,26 @@ import { HttpClientPort, HttpFailure, HttpReply } from './http-client';
  * 4xx and 5xx, so a status outside 2xx is turned into a failure here.
  */
 export class CapacitorHttpClient implements HttpClientPort {
+  /** plugin: CapacitorHttp, passed in for the tests */
+  constructor(private readonly plugin: { request(options: HttpOptions): Promise<HttpResponse> } = CapacitorHttp) {}
+
   get(url: string, params: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<HttpReply> {
     return this.request({ method: 'GET', url, params, headers });
   }
 
+  /**
+   * The body goes as JSON with its content type: the native sides write a request body only when a
+   * Content-Type header names its kind (setRequestBody in CapacitorHttpUrlConnection.java and
+   * CapacitorUrlRequest.swift), and would otherwise send the POST empty.
+   */
   post(url: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<HttpReply> {
-    return this.request({ method: 'POST', url, headers, data: body });
+    const typed = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+    return this.request({
+      method: 'POST',
+      url,
+      headers: typed ? headers : { ...headers, 'Content-Type': 'application/json' },
+      data: body,
+    });
   }
 
   private async request(options: {
@@ -23,7 +37,7 @@ export class CapacitorHttpClient implements HttpClientPort {
   }): Promise<HttpReply> {
     let response: HttpResponse;
     try {
-      response = await CapacitorHttp.request({ ...options, responseType: 'text' });
+      response = await this.plugin.request({ ...options, responseType: 'text' });
     } catch (error) {
       throw transportFailure(error);
     }
