@@ -50,8 +50,11 @@ test.describe('finding and connecting the device', () => {
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('Possible solutions:');
     const message = alert(page).locator('.alert-message');
     await expect(message).toContainText('-Is your Zorvella in bluetooth mode?');
-    // The two hints stand in separate paragraphs.
-    expect(await message.locator('br').count()).toBe(2);
+    // The two hints stand in separate paragraphs: the catalogue's line breaks, shown as text.
+    expect(await message.evaluate((element) => (element as HTMLElement).innerText)).toMatch(
+      /three seconds \.\n\n-Are bluetooth/,
+    );
+    expect(await message.locator('*').count()).toBe(0);
     await alert(page).getByRole('button', { name: 'Okay' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 

@@ -29,8 +29,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Alert texts of the catalogue carry "<br />" line breaks.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    // Overlays show their texts as plain text, never as markup: server bodies, Firebase messages
+    // and notifications reach them. The catalogue's line breaks come as "\n" (see Texts).
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     provideRouter(routes),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },

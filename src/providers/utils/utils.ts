@@ -60,7 +60,7 @@ export class Utils {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     this.presenters()
-      .then(({ toasts }) => toasts.create({ message: escapeMarkup(message), duration: 3000, position: 'bottom' }))
+      .then(({ toasts }) => toasts.create({ message, duration: 3000, position: 'bottom' }))
       .then(async (toast) => {
         void toast.onDidDismiss().then(() => this.toastsShown.delete(message));
         await toast.present();
@@ -138,11 +138,6 @@ export class Utils {
   bytesToString(buffer: ArrayLike<number>): string {
     return bytesToString(buffer);
   }
-}
-
-/** Toasts show plain text; the overlays render markup, so texts from outside must not carry any. */
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 export { bytesAsJson, bytesToString } from './bytes';

@@ -1,0 +1,60 @@
+import { Page } from '@playwright/test';
+import { SIGNED_OUT, expect, test } from './account-fixtures';
+
+/** Markup that would show as bold text, an element with an id, and a script run, were it rendered. */
+const MARKUP = '<b id="injected">bold</b><img src="x" onerror="window.injectedRan = true">';
+
+/** Nothing of the markup became an element or ran. */
+async function expectNoMarkup(page: Page): Promise<void> {
+  expect(await page.locator('#injected').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { injectedRan?: boolean }).injectedRan)).toBeUndefined();
+}
+
+test.describe('overlays show outside text as text', () => {
+  test("a server's error body in a toast", async ({ app, page, world, screens }) => {
+    await app.open({ 'intro-shown': true });
+    const newsletter = screens.screen('newsletter');
+    await screens.field('newsletter', 'email').fill('someone@example.com');
+    world.maker.newsletter.answerWith(400, `Refused: ${MARKUP}`);
+    await newsletter.getByText('Register', { exact: true }).click();
+
+    await expect(screens.toasts().filter({ hasText: MARKUP })).toBeVisible();
+    await expect.poll(() => screens.shownToasts()).toEqual([`Refused: ${MARKUP}`]);
+    await expectNoMarkup(page);
+  });
+
+  test('a Firebase message in a toast', async ({ app, page, secrets, screens }) => {
+    // The auth service's own words come back inside the SDK's message: "Firebase: <words> (auth/…)".
+    await page.route(/accounts:signUp/, (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ error: { code: 400, message: `REFUSED_BY_TEST : ${MARKUP}`, errors: [] } }),
+      }),
+    );
+    const password = secrets.password();
+    await app.open(SIGNED_OUT);
+    await screens.screen('login').getByText('Not a member? REGISTER here.').click();
+    await screens.field('signup', 'email').fill('markup@example.com');
+    await screens.field('signup', 'password').fill(password);
+    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.screen('signup').getByText('Register', { exact: true }).click();
+
+    await expect(screens.toasts().filter({ hasText: MARKUP })).toBeVisible();
+    expect(await screens.shownToasts()).toEqual([`Firebase: ${MARKUP} (auth/refused-by-test).`]);
+    await expectNoMarkup(page);
+  });
+
+  test('a notification in the message box', async ({ app, page, world }) => {
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => void (messages.push(dialog.message()), dialog.accept()));
+    await app.open();
+    await expect.poll(() => world.maker.push.subscriberCount('all')).toBe(1);
+    world.maker.push.send('all', { title: MARKUP, description: MARKUP });
+
+    await expect.poll(() => messages.length).toBe(1);
+    expect(JSON.parse(messages[0])).toEqual({ wasTapped: false, title: MARKUP, description: MARKUP });
+    await expectNoMarkup(page);
+  });
+});
