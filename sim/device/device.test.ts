@@ -102,7 +102,9 @@ describe('the standard characteristics', () => {
 
     device.battery = 100;
     device.setFaults({ readError: 'GATT error 133' });
-    await expect(central.read(deviceId, BATTERY_SERVICE, BATTERY_LEVEL)).rejects.toBe('GATT error 133');
+    await expect(central.read(deviceId, BATTERY_SERVICE, BATTERY_LEVEL)).rejects.toMatchObject({
+      message: 'GATT error 133',
+    });
   });
 });
 
@@ -134,7 +136,7 @@ describe('faults', () => {
     await send(modeReadRequest(0));
     await until(2);
     await expect.poll(() => errors).toHaveLength(1);
-    await expect(send(modeReadRequest(1))).rejects.toMatch(/^Not connected/);
+    await expect(send(modeReadRequest(1))).rejects.toThrow(/^Not connected/);
     expect(replies).toHaveLength(2);
     expect(device.linkEvents).toEqual([{ event: 'connected' }, { event: 'disconnected', reason: 'device' }]);
   });

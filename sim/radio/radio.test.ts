@@ -193,15 +193,18 @@ describe("the phone's radio state", () => {
     const { central } = phone();
     await expect(central.isEnabled()).resolves.toBeUndefined();
     world.radio.phone.bluetooth = 'off';
-    await expect(central.isEnabled()).rejects.toBe('Bluetooth is disabled');
+    await expect(central.isEnabled()).rejects.toMatchObject({ code: 'bluetooth_disabled' });
     world.radio.phone.bluetooth = 'absent';
-    await expect(central.isEnabled()).rejects.toBe('plugin_not_installed');
+    await expect(central.isEnabled()).rejects.toMatchObject({ code: 'plugin_not_installed' });
   });
 
   it('records enable requests, which switch Bluetooth on unless the user refuses', async () => {
     const { central } = phone();
     world.radio.phone.set({ bluetooth: 'off', enableAnswer: 'refuse' });
-    await expect(central.enable()).rejects.toBe('The user refused to switch Bluetooth on');
+    await expect(central.enable()).rejects.toMatchObject({
+      code: 'failed',
+      message: 'The user refused to switch Bluetooth on',
+    });
     expect(world.radio.phone.bluetooth).toBe('off');
 
     world.radio.phone.enableAnswer = 'accept';
@@ -224,7 +227,11 @@ describe("the phone's radio state", () => {
 
     world.radio.phone.bluetooth = 'off';
 
-    await expect.poll(() => errors).toEqual([`Peripheral ${found.deviceId} disconnected`]);
+    await expect
+      .poll(() => errors)
+      .toEqual([
+        expect.objectContaining({ code: 'disconnected', message: `Peripheral ${found.deviceId} disconnected` }),
+      ]);
     await expect.poll(() => zorvella.linkEvents.at(-1)).toEqual({ event: 'disconnected', reason: 'bluetooth-off' });
   });
 

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { batteryCharging, exitOutline, peopleOutline, planetOutline } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { BLE_CENTRAL, ScanRecord } from '../../platform/ble/ble-central';
+import { isBleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
@@ -26,8 +27,6 @@ import {
 
 const SCAN_WINDOW_MS = 10000;
 const UPDATE_SCAN_WINDOW_MS = 60000;
-/** The error text of a phone without a Bluetooth service. */
-const NO_BLUETOOTH = 'plugin_not_installed';
 
 const T = 'PAGE_CONNECT_ZORVELLA_';
 
@@ -185,7 +184,7 @@ export class ConnectZorvellaPage {
       await this.central.isEnabled();
       return true;
     } catch (error) {
-      if (error === NO_BLUETOOTH || (error instanceof Error && error.message === NO_BLUETOOTH)) return false;
+      if (isBleError(error, 'plugin_not_installed')) return false;
       debugLog('bt not enabled: ', error);
       void this.showBluetoothDisabledAlert();
       return false;

@@ -10,10 +10,11 @@ export interface ScanRecord {
 /**
  * The Bluetooth Low Energy central as the app uses it. UUIDs are the short lower-case forms
  * ("180f") or full 128-bit texts; the adapter expands short ones for the plugin.
- * Failures reject with an error text; "plugin_not_installed" when there is no Bluetooth service.
+ * Failures reject (and report) a BleError (ble-error.ts): its code 'plugin_not_installed' when there
+ * is no Bluetooth service, 'bluetooth_disabled' when it is off, 'disconnected' when a link is lost.
  */
 export interface BleCentral {
-  /** Resolves when Bluetooth is on; rejects with an error text otherwise. */
+  /** Resolves when Bluetooth is on; rejects with a BleError otherwise. */
   isEnabled(): Promise<void>;
   /** Asks the system to switch Bluetooth on. */
   enable(): Promise<void>;

@@ -1,5 +1,7 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { asJson } from '../../providers/utils/debug-log';
 import { BleClientCentral } from './ble-client-central';
+import { BleError } from './ble-error';
 
 /** A stand-in for the plugin's client that records calls and lets the test fire its callbacks. */
 function fakeClient() {
@@ -61,7 +63,7 @@ function connectReports(central: BleClientCentral, deviceId: string) {
   central.connect(
     deviceId,
     (record) => reports.push(`connected ${JSON.stringify(record)}`),
-    (error) => reports.push(`error ${error as string}`),
+    (error) => reports.push(`error ${(error as BleError).code}: ${(error as BleError).message}`),
   );
   return reports;
 }
@@ -101,6 +103,7 @@ describe('BleClientCentral', () => {
       what: 'no Bluetooth service on the platform',
       available: false,
       setup: () => undefined,
+      code: 'plugin_not_installed',
       error: 'plugin_not_installed',
     },
     {
@@ -109,6 +112,7 @@ describe('BleClientCentral', () => {
       setup: (c: ReturnType<typeof fakeClient>['client']) =>
         (c.initialize = async () =>
           Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }))),
+      code: 'plugin_not_installed',
       error: 'plugin_not_installed',
     },
     {
@@ -116,6 +120,7 @@ describe('BleClientCentral', () => {
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) =>
         (c.initialize = async () => Promise.reject(new Error('BLE is not supported.'))),
+      code: 'plugin_not_installed',
       error: 'plugin_not_installed',
     },
     {
@@ -123,12 +128,14 @@ describe('BleClientCentral', () => {
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) =>
         (c.initialize = async () => Promise.reject(new Error('Permission denied.'))),
+      code: 'failed',
       error: 'Permission denied.',
     },
     {
       what: 'Bluetooth switched off',
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) => (c.isEnabled = async () => false),
+      code: 'bluetooth_disabled',
       error: 'Bluetooth is disabled',
     },
     {
@@ -136,20 +143,31 @@ describe('BleClientCentral', () => {
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) =>
         (c.isEnabled = async () => Promise.reject(new Error('boom'))),
+      code: 'failed',
       error: 'boom',
     },
-  ])('the Bluetooth question fails with a text for $what', async ({ available, setup, error }) => {
+  ])('the Bluetooth question fails with code $code for $what', async ({ available, setup, code, error }) => {
     const fake = fakeClient();
     setup(fake.client);
     const central = new BleClientCentral(fake.client, { available: () => available });
-    await expect(central.isEnabled()).rejects.toBe(error);
+    const failure: unknown = await central.isEnabled().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(BleError);
+    expect(failure).toMatchObject({ code, message: error });
+    // Logged as before the codes: by its text alone.
+    expect(asJson(failure)).toBe(JSON.stringify(error));
   });
 
   it('keeps the text of an operation that this platform lacks, which is no missing Bluetooth', async () => {
     const fake = fakeClient();
     fake.client.requestEnable = async () =>
       Promise.reject(Object.assign(new Error('requestEnable is not available on iOS.'), { code: 'UNAVAILABLE' }));
-    await expect(new BleClientCentral(fake.client).enable()).rejects.toBe('requestEnable is not available on iOS.');
+    await expect(new BleClientCentral(fake.client).enable()).rejects.toMatchObject({
+      code: 'failed',
+      message: 'requestEnable is not available on iOS.',
+    });
   });
 
   it('reports each device once per name, with the advertised name first, and nothing after the stop', async () => {
@@ -181,7 +199,7 @@ describe('BleClientCentral', () => {
     fake.loseLink('dev');
     fake.loseLink('dev');
 
-    expect(reports).toEqual(['connected {"id":"dev"}', 'error Peripheral dev disconnected']);
+    expect(reports).toEqual(['connected {"id":"dev"}', 'error disconnected: Peripheral dev disconnected']);
   });
 
   it('a connection that cannot be made reports only its error', async () => {
@@ -190,7 +208,7 @@ describe('BleClientCentral', () => {
     const reports = connectReports(new BleClientCentral(fake.client), 'dev');
     await settle();
 
-    expect(reports).toEqual(['error Connection timeout']);
+    expect(reports).toEqual(['error failed: Connection timeout']);
   });
 
   it('a disconnect the app asked for is not reported as a loss; after a failed one a loss still is', async () => {
@@ -205,8 +223,8 @@ describe('BleClientCentral', () => {
     fake.client.disconnect = async () => Promise.reject(new Error('busy'));
     const second = connectReports(central, 'two');
     await settle();
-    await expect(central.disconnect('two')).rejects.toBe('busy');
+    await expect(central.disconnect('two')).rejects.toMatchObject({ code: 'failed', message: 'busy' });
     fake.loseLink('two');
-    expect(second).toEqual(['connected {"id":"two"}', 'error Peripheral two disconnected']);
+    expect(second).toEqual(['connected {"id":"two"}', 'error disconnected: Peripheral two disconnected']);
   });
 });

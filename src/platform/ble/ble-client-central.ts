@@ -1,14 +1,21 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleCentral, ScanRecord } from './ble-central';
+import { BleError, BleErrorCode } from './ble-error';
 import { expandUuid } from './uuid';
 
-/** The error text with which every operation fails when the phone has no Bluetooth service. */
-export const PLUGIN_NOT_INSTALLED = 'plugin_not_installed';
-/** What the Bluetooth question answers when the service exists but is switched off. */
-export const BLUETOOTH_DISABLED = 'Bluetooth is disabled';
-
-/** How the plugin's start fails on a phone without Bluetooth LE (Android, then iOS). */
-const NO_BLUETOOTH_MESSAGES = ['BLE is not supported.', 'BLE is not available.', 'BLE unsupported'];
+/**
+ * The plugin's failures that the app tells apart, by the plugin's messages (Android's, then
+ * iOS's). The error keeps the plugin's message unless `text` replaces it; every other failure
+ * is 'failed' with the plugin's message.
+ */
+const PLATFORM_MESSAGES: readonly { code: BleErrorCode; messages: readonly string[]; text?: string }[] = [
+  // How the plugin's start fails on a phone without Bluetooth LE; logged as the missing plugin is.
+  {
+    code: 'plugin_not_installed',
+    messages: ['BLE is not supported.', 'BLE is not available.', 'BLE unsupported'],
+    text: 'plugin_not_installed',
+  },
+];
 
 export interface BleClientCentralOptions {
   /** false when the platform has no Bluetooth service at all */
@@ -18,7 +25,7 @@ export interface BleClientCentralOptions {
 /**
  * The app's Bluetooth central over a BleClientInterface: the plugin's BleClient on phones, the
  * virtual radio's client in the demo. The client keeps its own serial queue of operations; this
- * adapter turns its promises into the app's reports and its errors into texts.
+ * adapter turns its promises into the app's reports and its errors into BleErrors.
  */
 export class BleClientCentral implements BleCentral {
   private initialized: Promise<void> | undefined;
@@ -34,7 +41,7 @@ export class BleClientCentral implements BleCentral {
   async isEnabled(): Promise<void> {
     await this.ready();
     const enabled = await this.call(() => this.client.isEnabled());
-    if (!enabled) throw BLUETOOTH_DISABLED;
+    if (!enabled) throw new BleError('bluetooth_disabled', 'Bluetooth is disabled');
   }
 
   async enable(): Promise<void> {
@@ -73,7 +80,7 @@ export class BleClientCentral implements BleCentral {
     this.links.set(deviceId, link);
     const onDisconnect = () => {
       if (this.links.get(deviceId) === link) this.links.delete(deviceId);
-      link.fail(`Peripheral ${deviceId} disconnected`);
+      link.fail(new BleError('disconnected', `Peripheral ${deviceId} disconnected`));
     };
     this.ready()
       .then(() => this.call(() => this.client.connect(deviceId, onDisconnect)))
@@ -134,11 +141,13 @@ export class BleClientCentral implements BleCentral {
    * the location permission, which the app's manifest declares for Android 11 and older only.
    */
   private ready(): Promise<void> {
-    if (this.options.available && !this.options.available()) return Promise.reject(PLUGIN_NOT_INSTALLED);
+    if (this.options.available && !this.options.available()) {
+      return Promise.reject(new BleError('plugin_not_installed'));
+    }
     const start = () => this.client.initialize({ androidNeverForLocation: true });
     this.initialized ??= start().catch((error: unknown) => {
       this.initialized = undefined;
-      throw NO_BLUETOOTH_MESSAGES.includes(errorText(error)) ? PLUGIN_NOT_INSTALLED : errorText(error);
+      throw bleErrorOf(error);
     });
     return this.initialized;
   }
@@ -147,7 +156,7 @@ export class BleClientCentral implements BleCentral {
     try {
       return await operation();
     } catch (error) {
-      throw errorText(error);
+      throw bleErrorOf(error);
     }
   }
 }
@@ -172,7 +181,7 @@ class Link {
   fail(error: unknown): void {
     if (this.reportedError || this.silenced) return;
     this.reportedError = true;
-    this.onError(errorText(error));
+    this.onError(bleErrorOf(error));
   }
 
   /** The app closes or replaces this connection: its end is no loss to report. */
@@ -186,11 +195,18 @@ class Link {
   }
 }
 
-/** The text of an error from the plugin or the radio, for the app's logs and its checks. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
+/** The app's error for a failure of the plugin or the radio. */
+function bleErrorOf(error: unknown): BleError {
+  if (error instanceof BleError) return error;
   // Capacitor's code for a plugin that this platform does not have.
-  if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') return PLUGIN_NOT_INSTALLED;
+  if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') return new BleError('plugin_not_installed');
+  const text = textOf(error);
+  const known = PLATFORM_MESSAGES.find(({ messages }) => messages.includes(text));
+  return known ? new BleError(known.code, known.text ?? text) : new BleError('failed', text);
+}
+
+function textOf(error: unknown): string {
+  if (typeof error === 'string') return error;
   if (error instanceof Error) return error.message;
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message === 'string') return message;

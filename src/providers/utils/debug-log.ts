@@ -24,7 +24,8 @@ export function debugLog(...parts: unknown[]): void {
 
 /** JSON text of a platform record or error, for the lines that carry one. */
 export function asJson(value: unknown): string {
-  if (value instanceof Error) {
+  // An error that says how it is written (toJSON) is written so; others by their fields.
+  if (value instanceof Error && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
     return JSON.stringify({ name: value.name, message: value.message, ...(value as object) });
   }
   try {
