@@ -37,7 +37,7 @@ describe('readDeploymentSettings', () => {
       MAKER_CITY: samples['MAKER_CITY'],
     });
     // nothing of the demo build's stand-ins
-    expect(Object.keys(settings)).not.toContain('AUTH_EMULATOR_URL');
+    expect(Object.keys(settings ?? {})).not.toContain('AUTH_EMULATOR_URL');
   });
 
   it.each([
