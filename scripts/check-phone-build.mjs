@@ -64,6 +64,99 @@ const ANDROID_PERMISSIONS = [
   ['android.permission.POST_NOTIFICATIONS'],
 ];
 
+/** The attribute of a manifest element, or undefined. */
+const attributeOf = (element, name) => element.match(new RegExp(`\\b${name}="([^"]*)"`))?.[1];
+
+/** The plugin's Android sources, read so that a plugin update that changes their needs is noticed. */
+const pluginSource = (path) => readFileSync(join(root, 'node_modules', path), 'utf8');
+
+/**
+ * @capacitor/file-transfer asks for these before every transfer below Android 11 (API 30), and
+ * Capacitor rejects a request for a permission the manifest does not declare.
+ */
+function checkFileTransferPermissions(declarations) {
+  const plugin = pluginSource(
+    '@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt',
+  );
+  const annotation = plugin.match(/@CapacitorPlugin\(([\s\S]*?)\)\s*class/)?.[1] ?? '';
+  const asked = [...annotation.matchAll(/Manifest\.permission\.(\w+)/g)].map(
+    ([, name]) => `android.permission.${name}`,
+  );
+  if (!asked.length) fail('FileTransferPlugin.kt names no permission any more: review the storage permissions');
+  const below = plugin.match(/SDK_INT >= Build\.VERSION_CODES\.(\w+)/)?.[1];
+  if (below !== 'R')
+    fail(`FileTransferPlugin.kt no longer asks below API 30 (VERSION_CODES.${below}): review the storage permissions`);
+  for (const permission of asked) {
+    const element = declarations.find((declaration) => attributeOf(declaration, 'android:name') === permission);
+    const max = element && attributeOf(element, 'android:maxSdkVersion');
+    if (!element) fail(`AndroidManifest.xml lacks ${permission}, which the firmware download asks for below API 30`);
+    else if (max !== '29')
+      fail(`AndroidManifest.xml: ${permission} needs maxSdkVersion="29" (asked for below API 30 only)`);
+  }
+}
+
+/**
+ * Nordic's DFU service opens the plugin's NotificationActivity from its progress, completed and
+ * error notifications; that activity starts com.getcapacitor.BridgeActivity, which the app does
+ * not declare. The manifest must replace it with an alias of the same name for MainActivity.
+ */
+function checkDfuNotificationTarget(manifest) {
+  const base = '@microbit/capacitor-community-nordic-dfu';
+  const gradle = pluginSource(`${base}/android/build.gradle`);
+  const namespace = gradle.match(/namespace\s*=?\s*"([^"]+)"/)?.[1];
+  const pluginManifest = pluginSource(`${base}/android/src/main/AndroidManifest.xml`);
+  const activity = [...pluginManifest.matchAll(/<activity\s[^>]*>/g)]
+    .map(([element]) => attributeOf(element, 'android:name'))
+    .find((name) => name?.endsWith('NotificationActivity'));
+  if (!namespace || !activity)
+    return fail('the DFU plugin no longer declares its NotificationActivity: review the manifest');
+  const target = activity.startsWith('.') ? namespace + activity : activity;
+  const javaDir = `${base}/android/src/main/java/${namespace.replaceAll('.', '/')}`;
+  if (!/return NotificationActivity\.class/.test(pluginSource(`${javaDir}/DfuService.java`)))
+    fail('the DFU service no longer targets NotificationActivity: review the manifest');
+
+  const named = (tag) =>
+    [...manifest.matchAll(new RegExp(`<${tag}\\s[^>]*>`, 'g'))]
+      .map(([element]) => element)
+      .filter((element) => attributeOf(element, 'android:name') === target);
+  if (!named('activity').some((element) => attributeOf(element, 'tools:node') === 'remove'))
+    fail(`AndroidManifest.xml does not remove the DFU plugin's ${target}`);
+  const alias = named('activity-alias')[0];
+  if (!alias) fail(`AndroidManifest.xml lacks an activity-alias ${target} (the DFU notifications' target)`);
+  else if (!['.MainActivity', 'com.zorvella.app.MainActivity'].includes(attributeOf(alias, 'android:targetActivity')))
+    fail(`AndroidManifest.xml: the alias ${target} does not open MainActivity`);
+}
+
+/** The messaging plugin's small icon must be a one-colour shape (else a blank square), with a colour. */
+function checkNotificationIcon(manifest) {
+  const metaData = (name) =>
+    [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
+      .map(([element]) => element)
+      .find((element) => attributeOf(element, 'android:name') === `com.google.firebase.messaging.${name}`);
+  const res = join(root, 'android/app/src/main/res');
+  const icon = attributeOf(metaData('default_notification_icon') ?? '', 'android:resource')?.match(
+    /^@drawable\/(\w+)$/,
+  )?.[1];
+  if (!icon) fail('AndroidManifest.xml lacks the default notification icon (a @drawable) for push messages');
+  else if (!existsSync(join(res, `drawable/${icon}.xml`)))
+    fail(`the notification icon res/drawable/${icon}.xml is missing`);
+  else {
+    const vector = readFileSync(join(res, `drawable/${icon}.xml`), 'utf8');
+    const colours = new Set(
+      [...vector.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map(([, colour]) => colour),
+    );
+    if (!vector.includes('<vector') || /<gradient\b/.test(vector) || colours.size !== 1)
+      fail(`the notification icon ${icon} is not a one-colour vector drawable`);
+  }
+  const colour = attributeOf(metaData('default_notification_color') ?? '', 'android:resource')?.match(
+    /^@color\/(\w+)$/,
+  )?.[1];
+  const colourFiles = readdirSync(join(res, 'values')).map((file) => readFileSync(join(res, 'values', file), 'utf8'));
+  if (!colour) fail('AndroidManifest.xml lacks the default notification colour (a @color) for push messages');
+  else if (!colourFiles.some((text) => text.includes(`<color name="${colour}">`)))
+    fail(`the notification colour @color/${colour} is not defined in res/values`);
+}
+
 const failures = [];
 const fail = (message) => failures.push(message);
 
@@ -150,12 +243,19 @@ function checkNativeProjects() {
     else if (attribute && !element.includes(attribute)) fail(`AndroidManifest.xml: ${permission} lacks ${attribute}`);
   }
   checkBackupRules(manifest);
+  checkFileTransferPermissions(declarations);
+  checkDfuNotificationTarget(manifest);
+  checkNotificationIcon(manifest);
   const infoPlist = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
   if (!/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) {
     fail('Info.plist lacks NSBluetoothAlwaysUsageDescription');
   }
-  if (!/<string>remote-notification<\/string>/.test(infoPlist))
+  const backgroundModes = infoPlist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '';
+  if (!backgroundModes.includes('<string>remote-notification</string>'))
     fail('Info.plist lacks the remote-notification background mode');
+  // Core Bluetooth stops the firmware transfer when the app leaves the foreground without it.
+  if (!backgroundModes.includes('<string>bluetooth-central</string>'))
+    fail('Info.plist lacks the bluetooth-central background mode');
   const entitlements = readFileSync(join(root, 'ios/App/App/App.entitlements'), 'utf8');
   if (!entitlements.includes('<key>aps-environment</key>')) fail('App.entitlements lacks the push capability');
   const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
