@@ -48,10 +48,12 @@ function setUp() {
   // Overlays are counted, not drawn: each presentLoading adds one, dismissLoading closes the newest.
   const overlays: { text: string; open: boolean }[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
-  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => {
+  const closeNewest = () => {
     const newest = overlays.at(-1);
     if (newest) newest.open = false;
-  });
+  };
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(closeNewest);
+  vi.spyOn(utils, 'closeLoading').mockImplementation(async () => closeNewest());
   vi.spyOn(utils, 'presentAlert').mockImplementation(() => undefined);
   vi.spyOn(utils, 'showToast').mockImplementation(() => undefined);
   const alerts: unknown[] = [];
@@ -62,13 +64,19 @@ function setUp() {
   return { page, utils, central, advertise, overlays, alerts };
 }
 
+/** Starts a discovery and lets it run up to its scan; the discovery itself ends later. */
+async function search(page: ConnectZorvellaPage): Promise<void> {
+  void page.getAllBluetoothDevices();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 describe('the scan window', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('ends a search without a device after 10000 ms with the no-device alert', async () => {
     const { page, central, overlays, alerts } = setUp();
-    await page.getAllBluetoothDevices();
+    await search(page);
     expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_SEARCHING_FOR_ZORVELLA', open: true }]);
 
     await vi.advanceTimersByTimeAsync(9999);
@@ -81,7 +89,7 @@ describe('the scan window', () => {
 
   it('after a match, stops the scan again and dismisses whatever overlay is current then', async () => {
     const { page, utils, central, advertise, overlays, alerts } = setUp();
-    await page.getAllBluetoothDevices();
+    await search(page);
     advertise({ name: 'Zorvella', deviceId: 'AA:01' });
     expect(central.stopScan).toHaveBeenCalledTimes(1);
     expect(central.connect).toHaveBeenCalledWith('AA:01', expect.any(Function), expect.any(Function));
@@ -96,22 +104,40 @@ describe('the scan window', () => {
     expect(alerts).toHaveLength(0);
   });
 
-  it('lets an earlier window end a second search early', async () => {
+  it('ignores a second start while a search runs, and takes one once it has ended', async () => {
     const { page, central, overlays, alerts } = setUp();
-    await page.getAllBluetoothDevices();
+    await search(page);
     await vi.advanceTimersByTimeAsync(4000);
-    await page.getAllBluetoothDevices();
+    await search(page);
     await vi.advanceTimersByTimeAsync(6000);
+    expect(central.scan).toHaveBeenCalledTimes(1);
     expect(central.stopScan).toHaveBeenCalledTimes(1);
-    expect(overlays[1].open).toBe(false);
+    expect(overlays).toHaveLength(1);
     expect(alerts).toHaveLength(1);
+
+    await search(page);
+    expect(central.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets an earlier window end a later search early', async () => {
+    const { page, utils, central, advertise, overlays } = setUp();
+    await search(page);
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    utils.isConnected.set(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    await search(page);
+    expect(central.scan).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(central.stopScan).toHaveBeenCalledTimes(2);
+    expect(overlays[1].open).toBe(false);
   });
 
   it('takes the update variant while an update is pending: 60000 ms, its text, the package removed', async () => {
     const { page, utils, central, overlays } = setUp();
     const files = TestBed.inject(APP_FILES);
     utils.fwUpdateInProgress = true;
-    await page.getAllBluetoothDevices();
+    await search(page);
     expect(files.remove).toHaveBeenCalledWith('app_dfu_signed_package.zip');
     expect(overlays[0].text).toBe('PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS');
     await vi.advanceTimersByTimeAsync(59999);
@@ -125,7 +151,7 @@ describe('the scan window', () => {
     { names: ['Zorvella', 'Zorvella'], connected: 'id-0' },
   ])('connects only to the first device named exactly "Zorvella" ($names)', async ({ names, connected }) => {
     const { page, central, advertise } = setUp();
-    await page.getAllBluetoothDevices();
+    await search(page);
     names.forEach((name, i) => advertise({ name, deviceId: `id-${i}` }));
     expect(central.connect.mock.calls.map(([id]) => id)).toEqual(connected ? [connected] : []);
   });

@@ -13,6 +13,7 @@ import { isBleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { bytesToString, Utils } from '../../providers/utils/utils';
 import {
@@ -54,6 +55,16 @@ export class ConnectZorvellaPage {
   readonly blurClass = signal('');
   /** a platform scan runs; reports that come after it was stopped are not acted on */
   private scanning = false;
+  /** a discovery runs, from the tap until its scan has found nothing or its connection is answered */
+  private readonly discovery = new OneAtATime();
+  /** settles when the last discovery has ended */
+  private discovered: Promise<void> = Promise.resolve();
+  /** ends the discovery under way */
+  private endDiscovery: (() => void) | undefined;
+  /** a found device is being connected */
+  private connecting = false;
+  /** settles once the search overlay has gone, so that its outcome is shown above nothing */
+  private searchClosed: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ peopleOutline, planetOutline, batteryCharging, exitOutline });
@@ -64,7 +75,12 @@ export class ConnectZorvellaPage {
   }
 
   /** One discovery: Bluetooth, then location, then a scan for the device's name within a window. */
-  async getAllBluetoothDevices(): Promise<void> {
+  getAllBluetoothDevices(): Promise<void> {
+    if (!this.discovery.running()) this.discovered = this.discovery.run(() => this.discover()).then(() => undefined);
+    return this.discovered;
+  }
+
+  private async discover(): Promise<void> {
     const texts = await this.texts.getAll([
       `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`,
       `${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`,
@@ -78,6 +94,7 @@ export class ConnectZorvellaPage {
 
     if (!(await this.bluetoothReady()) || !(await this.locationReady())) return;
     this.utils.presentLoading(overlayText);
+    const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
     this.central.scan(
       (record) => this.onDeviceFound(record),
@@ -85,13 +102,21 @@ export class ConnectZorvellaPage {
     );
     // Never cancelled: when it runs out it ends whatever scan and overlay are current then.
     setTimeout(() => this.stopScan(), windowMs);
+    await ended;
   }
 
   stopScan(): void {
-    if (!this.foundZorvella) void this.showNoDeviceAlert();
+    const noDevice = !this.foundZorvella;
     this.scanning = false;
     this.central.stopScan().catch((error: unknown) => debugLog('error stopping scan: ', asJson(error)));
-    this.utils.dismissLoading();
+    this.searchClosed = this.utils.closeLoading();
+    if (noDevice) void this.searchClosed.then(() => this.showNoDeviceAlert());
+    if (!this.connecting) this.finishDiscovery();
+  }
+
+  private finishDiscovery(): void {
+    this.endDiscovery?.();
+    this.endDiscovery = undefined;
   }
 
   connectToZorvella(): void {
@@ -209,6 +234,7 @@ export class ConnectZorvellaPage {
       this.utils.ZORVELLA_ID = record.deviceId;
       this.utils.ble = this.central;
       this.foundZorvella = true;
+      this.connecting = true;
       this.stopScan();
       this.connectToZorvella();
     } else if (record.name === DFU_NAME) {
@@ -224,12 +250,15 @@ export class ConnectZorvellaPage {
       .catch((error: unknown) => debugLog('error starting notifications: ', asJson(error)));
     this.utils.isConnected.set(true);
     debugLog('connected to: ', asJson(record));
+    this.connecting = false;
+    this.finishDiscovery();
     const t = await this.texts.getAll([
       `${T}SUCCESSFUL_MESSAGE`,
       `${T}FW_UPDATE_SUCCESSFUL_TITLE`,
       `${T}FW_UPDATE_SUCCESSFUL_MESSAGE`,
       `${T}FW_UPDATE_SUCCESSFUL_BUTTON`,
     ]);
+    await this.searchClosed;
     if (this.utils.fwUpdateInProgress) {
       this.utils.presentAlert(t[`${T}FW_UPDATE_SUCCESSFUL_TITLE`], t[`${T}FW_UPDATE_SUCCESSFUL_MESSAGE`], [
         t[`${T}FW_UPDATE_SUCCESSFUL_BUTTON`],
@@ -244,10 +273,13 @@ export class ConnectZorvellaPage {
   private onConnectionError(error: unknown): void {
     debugLog('Error scan: ', asJson(error));
     this.utils.isConnected.set(false);
+    this.connecting = false;
+    this.finishDiscovery();
     if (!this.utils.fwUpdateInProgress) return;
     this.utils.dismissLoading();
     void this.navigator.backToTabRoot('connect-zorvella');
-    void this.getAllBluetoothDevices();
+    // The attempt that failed may be the end of a discovery; the new one starts after it.
+    void this.discovered.then(() => this.getAllBluetoothDevices());
   }
 
   private async onDisconnected(): Promise<void> {

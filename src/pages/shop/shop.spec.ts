@@ -81,10 +81,22 @@ describe('ShopPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(windows).toHaveLength(1));
     const first = page.browser;
+    windows[0].loadFinished();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(windows).toHaveLength(2));
     expect(page.browser).not.toBe(first);
     expect(entries() - before).toBe(2);
     expect(steps.filter((step) => step.startsWith('loading'))).toHaveLength(2);
+  });
+
+  it('opens nothing more while the store is still loading', async () => {
+    const { page, windows } = shopFor('en');
+    await Promise.all([page.openBrowser(), page.openBrowser()]);
+    page.ionViewWillEnter();
+    await page.openBrowser();
+    expect(windows).toHaveLength(1);
+    windows[0].loadFinished();
+    await page.openBrowser();
+    expect(windows).toHaveLength(2);
   });
 });

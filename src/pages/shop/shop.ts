@@ -41,6 +41,8 @@ export class ShopPage implements ViewWillEnter {
   };
   /** the window opened last */
   browser: BrowserWindow | undefined;
+  /** the store is opening and has not finished loading */
+  private storeLoading = false;
 
   constructor() {
     addIcons({ cart });
@@ -53,13 +55,24 @@ export class ShopPage implements ViewWillEnter {
 
   /** Covers the app with the overlay until the store's page has loaded, then shows the window. */
   async openBrowser(): Promise<void> {
-    this.utils.presentLoading(await this.texts.get('PAGE_SHOP_LOADING_SHOP'));
-    const browser = this.inAppBrowser.open(await this.storeAddress(), this.options);
-    this.browser = browser;
-    browser.onLoadFinished(() => {
-      this.finishLoading();
-      browser.show();
-    });
+    // A tap (or entry) while the store is still loading opens nothing more.
+    if (this.storeLoading) return;
+    this.storeLoading = true;
+    try {
+      this.utils.presentLoading(await this.texts.get('PAGE_SHOP_LOADING_SHOP'));
+      // Waiting ends when the user sends the overlay away as well.
+      void this.utils.loader?.then((loading) => loading.onDidDismiss()).then(() => (this.storeLoading = false));
+      const browser = this.inAppBrowser.open(await this.storeAddress(), this.options);
+      this.browser = browser;
+      browser.onLoadFinished(() => {
+        this.storeLoading = false;
+        this.finishLoading();
+        browser.show();
+      });
+    } catch (error) {
+      this.storeLoading = false;
+      throw error;
+    }
   }
 
   finishLoading(): void {

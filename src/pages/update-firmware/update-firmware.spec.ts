@@ -73,10 +73,12 @@ function setUp({
   utils.ZORVELLA_ID = 'D0:5A:00:00:00:01';
   const overlays: { text: string; open: boolean }[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
-  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => {
+  const closeNewest = () => {
     const newest = overlays.at(-1);
     if (newest) newest.open = false;
-  });
+  };
+  vi.spyOn(utils, 'dismissLoading').mockImplementation(closeNewest);
+  vi.spyOn(utils, 'closeLoading').mockImplementation(async () => closeNewest());
   const alerts: { title: string; message: string; buttons: unknown[] }[] = [];
   vi.spyOn(utils, 'presentAlert').mockImplementation(
     (title, message, buttons) => void alerts.push({ title, message, buttons }),
@@ -338,5 +340,24 @@ describe('the download and the hand-over', () => {
     expect(setup.log()).toContain(line);
     expect(setup.utils.fwUpdateInProgress).toBe(false);
     expect(setup.overlays.map((o) => o.text)).not.toContain('PAGE_UPDATE_FW_STARTING_UPDATE');
+  });
+});
+
+describe('a second tap while the first one works', () => {
+  it('asks the maker once for the latest version, and offers it once', async () => {
+    const { page, http, alerts } = setUp({ version: reply('[{"value":"9.0"}]') });
+    page.currentFWVersion.set('1.0');
+    await Promise.all([page.checkForNewFirmware(), page.checkForNewFirmware()]);
+    expect(http.get).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveLength(1);
+    await page.checkForNewFirmware();
+    expect(http.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('downloads and hands over the package once', async () => {
+    const { page, files, upgrade } = setUp();
+    await Promise.all([page.checkBatteryBeforeInstall(), page.checkBatteryBeforeInstall()]);
+    expect(files.download).toHaveBeenCalledTimes(1);
+    expect(upgrade.start).toHaveBeenCalledTimes(1);
   });
 });

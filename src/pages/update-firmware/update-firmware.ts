@@ -12,6 +12,7 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { HTTP_CLIENT, HttpFailure, isHttpFailure } from '../../platform/http/http-client';
 import { environment } from '../../environments/environment';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';
@@ -47,6 +48,9 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
+  // A second tap while the version check, or the install up to the hand-over, runs starts nothing.
+  private readonly checking = new OneAtATime();
+  private readonly installing = new OneAtATime();
 
   ngOnInit(): void {
     void this.getDeviceFWVersion();
@@ -65,6 +69,10 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkForNewFirmware(): Promise<void> {
+    await this.checking.run(() => this.askForNewFirmware());
+  }
+
+  private async askForNewFirmware(): Promise<void> {
     this.utils.presentLoading(await this.texts.get(`${T}GETTING_NEW_VERSION`));
     let latest: unknown;
     try {
@@ -75,7 +83,7 @@ export class UpdateFirmwarePage implements OnInit {
       this.utils.dismissLoading();
       return;
     }
-    this.utils.dismissLoading();
+    const closed = this.utils.closeLoading();
     const t = await this.texts.getAll([
       `${T}NEW_FW_FOUND_TITLE`,
       `${T}NEW_FW_FOUND_MESSAGE`,
@@ -83,6 +91,7 @@ export class UpdateFirmwarePage implements OnInit {
       `${T}NEW_FW_FOUND_BUTTON_CANCEL`,
       `${T}UP_TO_DATE`,
     ]);
+    await closed;
     if (isNewerFirmware(latest, this.currentFWVersion())) {
       this.utils.presentAlert(t[`${T}NEW_FW_FOUND_TITLE`], t[`${T}NEW_FW_FOUND_MESSAGE`], [
         { text: t[`${T}NEW_FW_FOUND_BUTTON_INSTALL`], handler: () => void this.checkBatteryBeforeInstall() },
@@ -94,6 +103,10 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkBatteryBeforeInstall(): Promise<void> {
+    await this.installing.run(() => this.install());
+  }
+
+  private async install(): Promise<void> {
     debugLog('reading battery');
     let level: number | undefined;
     try {
@@ -115,8 +128,8 @@ export class UpdateFirmwarePage implements OnInit {
       ({ path } = await this.files.download(this.utils.FIRMWARE_URL, FIRMWARE_PACKAGE));
     } catch (error) {
       debugLog('firmware download failed: ', asJson(error));
+      await this.utils.closeLoading();
       this.utils.showToast(DOWNLOAD_FAILED + asJson(error));
-      this.utils.dismissLoading();
       return;
     }
     debugLog('download complete: ', path);
