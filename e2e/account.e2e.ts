@@ -99,6 +99,8 @@ test.describe('registration and sign-in', () => {
 
     await signIn.click();
     await expect.poll(() => screens.shownToasts()).toEqual(['Invalid mail!']);
+    // The same toast is not stacked on one still shown; the second check comes after it has gone.
+    await expect(screens.toasts()).toHaveCount(0);
     await screens.field('login', 'password').fill(secrets.password());
     await signIn.click();
     await expect.poll(() => screens.shownToasts()).toEqual(['Invalid mail!', 'Invalid mail!']);
