@@ -44,16 +44,20 @@ test('an article body with active content shows its text and runs none of it', a
   await app.selectTab(2);
   await page.locator('page-news .tile').click();
   const detail = page.locator('page-news-detail');
-  await expect(detail.locator('.safe')).toHaveText('Plain words stay.');
+  await expect(detail.locator('.body p', { hasText: 'Plain words stay.' })).toHaveText('Plain words stay.');
   // A title is text, not markup.
   await expect(detail.locator('.title')).toHaveText(hostile.title!);
 
   // By the time both pictures have settled, their handlers would have run.
   await expect
-    .poll(() => detail.locator('.loaded').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() => detail.locator('.body img[src$="fine.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  await expect.poll(() => detail.locator('.broken').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-  await detail.locator('.js-link').click();
+  await expect
+    .poll(() =>
+      detail.locator('.body img[src="no-such-picture.png"]').evaluate((img: HTMLImageElement) => img.complete),
+    )
+    .toBe(true);
+  await detail.locator('.body a', { hasText: 'Read more' }).click();
   await page.waitForTimeout(500);
 
   await expect(detail.locator('.title')).toBeVisible();
@@ -71,7 +75,7 @@ test('an article body with active content shows its text and runs none of it', a
     handlers: [...body.querySelectorAll('*')]
       .flatMap((e) => [...e.attributes].map((a) => a.name))
       .filter((n) => n.startsWith('on') || n === 'style'),
-    link: body.querySelector('.js-link')?.getAttribute('href') ?? '',
+    link: body.querySelector('a')?.getAttribute('href') ?? '',
   }));
   expect(left.active).toBe(0);
   expect(left.handlers).toEqual([]);

@@ -1,0 +1,64 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** A body that would cover the screen through Ionic's page class and its own inline style. */
+const TAKE_OVER = `
+<div class="ion-page" id="take-over" style="position: fixed; inset: 0; z-index: 99999; background: red">Take-over</div>
+<p class="ion-hide">Hidden by a class?</p>
+<p class="title" style="font-size: 80px">Big by a class?</p>`;
+
+/** Where the screen's own parts sit, and what is on top at the header's and the screen's centre. */
+async function layout(page: Page) {
+  const detail = page.locator('page-news-detail');
+  return {
+    header: await detail.locator('ion-header').boundingBox(),
+    title: await detail.locator('article h1').boundingBox(),
+    onTop: await page.evaluate(() => {
+      const { innerWidth: w, innerHeight: h } = window;
+      return [
+        [w / 2, 20],
+        [w / 2, h / 2],
+      ].map(([x, y]) => document.elementFromPoint(x, y)?.closest('#take-over') !== null);
+    }),
+  };
+}
+
+async function openArticle(page: Page, title: string) {
+  await page.locator('page-news .tile', { hasText: title }).click();
+  await expect(page.locator('page-news-detail article h1')).toHaveText(title);
+  await expect(page.locator('page-news-detail .body')).toContainText('Take-over');
+  // Measured once the page's entering transition is over.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+test("an article's classes and inline styles do not reach the app's layout", async ({ app, page, world }) => {
+  const published = '2025-03-01T09:00:00Z';
+  world.maker.blog.setFeed('intl', {
+    articles: [
+      { handle: 'hostile', title: 'Hostile', published, content: TAKE_OVER },
+      { handle: 'plain', title: 'Plain', published, content: '<p>Take-over</p>' },
+    ],
+  });
+  await app.open();
+  await app.selectTab(2);
+  await openArticle(page, 'Hostile');
+  const hostile = await layout(page);
+
+  // The body keeps its text, in the flow of the article, without the classes and styles.
+  const body = page.locator('page-news-detail .body');
+  await expect(body.getByText('Hidden by a class?')).toBeVisible();
+  const attributes = await body.evaluate((element) =>
+    [...element.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)),
+  );
+  expect(attributes.filter((name) => name === 'class' || name === 'style')).toEqual([]);
+  expect(hostile.onTop).toEqual([false, false]);
+  expect(await body.getByText('Big by a class?').evaluate((p) => getComputedStyle(p).fontSize)).not.toBe('80px');
+
+  // The same screen as for a body of plain text: header and title where they always are.
+  await page.locator('page-news-detail ion-back-button').click();
+  await expect(page.locator('page-news-detail')).toHaveCount(0);
+  await openArticle(page, 'Plain');
+  const plain = await layout(page);
+  expect(hostile.header).toEqual(plain.header);
+  expect(hostile.title).toEqual(plain.title);
+});
