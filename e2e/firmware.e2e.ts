@@ -134,6 +134,42 @@ test.describe('firmware update', () => {
     await expect(updateScreen(page)).toBeVisible();
   });
 
+  test('an update that ends while the blog tab is shown: back on Home, the home screen shows, not the update screen', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.10');
+    // 1.10 is newer than 1.9, number by number.
+    const device = await devices.add({ firmwareVersion: '1.9', dfu: { restartDelayMs: Infinity, bootloaderMs: 500 } });
+    await openUpdateScreen(app);
+    await install(page);
+    await app.waitForLog('update firmware response: ' + JSON.stringify({ status: 'deviceConnected' }));
+    // The user taps the overlay away and reads the blog while the device takes the package.
+    const starting = loading(page).filter({ hasText: 'Starting Firmware Update...' });
+    await expect(loading(page)).toHaveCount(1);
+    await starting.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(loading(page)).toHaveCount(0);
+    await app.selectTab(2);
+    await expect(page.locator('page-news')).toBeVisible();
+
+    device.restartForUpdate();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    expect([device.name, device.firmwareVersion, device.connected]).toEqual(['Zorvella', '1.10', true]);
+    await expect(page.locator('page-news')).toBeVisible();
+
+    await app.selectTab(1);
+    await expect(page.locator('page-connect-zorvella .tile')).toHaveCount(4);
+    await expect(updateScreen(page)).toHaveCount(0);
+    await expect(app.title()).toHaveText('Home');
+    // The home tab's stack holds the home screen alone: the update screen opens afresh on it.
+    await page.locator('page-connect-zorvella .tile').nth(1).click();
+    await expect(versionLine(page)).toHaveText('Version 1.10');
+    await expect(updateScreen(page)).toHaveCount(1);
+  });
+
   test('a device that does not come back within the window: no alert; the next Connect ends in the success alert', async ({
     app,
     page,

@@ -11,7 +11,7 @@ import { readFirmwareRevision } from '../../src/device/readings';
 import { BleClientCentral } from '../../src/platform/ble/ble-client-central';
 import { link, phoneOf, scanFor } from '../radio/test-helpers';
 import { World } from '../world';
-import { DeviceOptions, FACTORY_MODES, VirtualDevice } from './device';
+import { DeviceOptions, FACTORY_MODES, numberedModes, VirtualDevice } from './device';
 
 let world: World;
 let central: BleClientCentral;
@@ -139,6 +139,40 @@ describe('faults', () => {
     await expect(send(modeReadRequest(1))).rejects.toThrow(/^Not connected/);
     expect(replies).toHaveLength(2);
     expect(device.linkEvents).toEqual([{ event: 'connected' }, { event: 'disconnected', reason: 'device' }]);
+  });
+
+  it('link loss at the k-th command: that command is neither carried out nor answered', async () => {
+    const { device, send, until, replies, errors } = await linked({ faults: { linkLossAtCommand: 3 } });
+    await send(deleteAllRequest());
+    await send(FACTORY_WRITES[0]);
+    await until(2);
+    await send(FACTORY_WRITES[1]);
+    await expect.poll(() => errors).toHaveLength(1);
+    expect(replies).toHaveLength(2);
+    expect(device.store).toEqual([FACTORY_MODES[0]]);
+    expect(device.commands.map((c) => c.kind)).toEqual(['delete-all', 'write', 'write']);
+  });
+
+  it('silent from the k-th command: commands are still carried out, only the answers stop', async () => {
+    const { device, send, until, replies } = await linked({ faults: { silentFromCommand: 2 } });
+    await send(deleteAllRequest());
+    await until(1);
+    await send(FACTORY_WRITES[0]);
+    await send(countRequest());
+    await expect.poll(() => device.commands.length).toBe(3);
+    expect(replies).toHaveLength(1);
+    expect(device.store).toEqual([FACTORY_MODES[0]]);
+  });
+
+  it('answers a read for index 68 as the delete-all request it looks like', async () => {
+    const { device, send, until, replies } = await linked({ modes: numberedModes(70) });
+    expect(device.store[68].name).toBe('Mode 69');
+    await send(countRequest());
+    await send(modeReadRequest(68));
+    await until(2);
+    expect(replies[0]).toEqual([70]);
+    expect(device.commands.map((c) => c.kind)).toEqual(['count', 'delete-all']);
+    expect(device.store).toEqual([]);
   });
 
   it.each([

@@ -53,6 +53,10 @@ export interface DeviceFaults {
   replyDelayMs: number;
   /** after answering the k-th command received (counting from 1), the device drops the link; once */
   linkLossAfterCommand: number | undefined;
+  /** the k-th command received (counting from 1) is lost with the link: neither carried out nor answered; once */
+  linkLossAtCommand: number | undefined;
+  /** from the k-th command received on (counting from 1), commands are carried out but not answered */
+  silentFromCommand: number | undefined;
   /** mode replies are cut to 7 bytes, so they carry no mode */
   shortModeReplies: boolean;
   /** mode replies give this percentage (e.g. 200) for each colour instead of the stored ones */
@@ -67,6 +71,8 @@ const NO_FAULTS: DeviceFaults = {
   silent: false,
   replyDelayMs: 0,
   linkLossAfterCommand: undefined,
+  linkLossAtCommand: undefined,
+  silentFromCommand: undefined,
   shortModeReplies: false,
   colourPercent: undefined,
   emptyCountReply: false,
@@ -75,7 +81,7 @@ const NO_FAULTS: DeviceFaults = {
 
 /** How long the steps of a firmware update take on the device. */
 export interface DfuTiming {
-  /** from accepting a package ("deviceConnected") to dropping the link for the restart */
+  /** from accepting a package ("deviceConnected") to dropping the link for the restart; Infinity: until restartForUpdate() */
   restartDelayMs: number;
   /** how long the bootloader advertises as "DfuTarg" before the new firmware starts; Infinity: until completeUpdate() */
   bootloaderMs: number;
@@ -160,6 +166,7 @@ export class VirtualDevice {
   private phase: DfuPhase = 'idle';
   private dfuTimer: ReturnType<typeof setTimeout> | undefined;
   private finishUpdate: (() => void) | undefined;
+  private restart: (() => void) | undefined;
 
   private constructor(options: DeviceOptions) {
     this.advertisedName = options.name ?? DEVICE_NAME;
@@ -202,6 +209,11 @@ export class VirtualDevice {
 
   get dfuPhase(): DfuPhase {
     return this.phase;
+  }
+
+  /** Restarts into the bootloader at once, for an update whose package was accepted. */
+  restartForUpdate(): void {
+    this.restart?.();
   }
 
   /** Ends the bootloader's stay at once: the new firmware starts and advertises as "Zorvella". */
@@ -265,6 +277,7 @@ export class VirtualDevice {
   async stop(): Promise<void> {
     clearTimeout(this.dfuTimer);
     this.finishUpdate = undefined;
+    this.restart = undefined;
     if (this.socket.readyState === WebSocket.CLOSED) return;
     await new Promise<void>((done) => {
       this.socket.once('close', () => done());
@@ -361,11 +374,16 @@ export class VirtualDevice {
   private command(bytes: number[]): void {
     const received = describe(bytes);
     this.commands.push(received);
+    if (this.faults.linkLossAtCommand === this.commands.length) {
+      this.faults.linkLossAtCommand = undefined;
+      return void this.dropLink();
+    }
     const reply = this.answer(received);
+    const silent = this.faults.silentFromCommand !== undefined && this.commands.length >= this.faults.silentFromCommand;
     const dropAfter = this.faults.linkLossAfterCommand === this.commands.length;
     if (dropAfter) this.faults.linkLossAfterCommand = undefined;
     const send = () => {
-      if (reply && !this.faults.silent) this.notify(reply);
+      if (reply && !this.faults.silent && !silent) this.notify(reply);
       if (dropAfter) void this.dropLink();
     };
     if (this.faults.replyDelayMs > 0) setTimeout(send, this.faults.replyDelayMs);
@@ -437,7 +455,14 @@ export class VirtualDevice {
     this.updates.push({ accepted: true, version });
     this.phase = 'restarting';
     this.dfuReport({ status: 'deviceConnected' });
-    this.dfuTimer = setTimeout(() => void this.enterBootloader(version), this.dfuTiming.restartDelayMs);
+    this.restart = () => {
+      clearTimeout(this.dfuTimer);
+      this.restart = undefined;
+      void this.enterBootloader(version);
+    };
+    if (Number.isFinite(this.dfuTiming.restartDelayMs)) {
+      this.dfuTimer = setTimeout(() => this.restart?.(), this.dfuTiming.restartDelayMs);
+    }
   }
 
   private async enterBootloader(version: string): Promise<void> {
@@ -511,4 +536,16 @@ function fromHex(hex: string): number[] {
   const bytes: number[] = [];
   for (let i = 0; i + 1 < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
   return bytes;
+}
+
+/** `count` modes named "Mode 1", "Mode 2", ..., with durations and colours that tell them apart. */
+export function numberedModes(count: number): StoredMode[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `Mode ${i + 1}`,
+    duration: 10 + (i % 6) * 10,
+    power: 30 + (i % 8) * 10,
+    red: i % 101,
+    green: (i * 7) % 101,
+    blue: 100 - (i % 101),
+  }));
 }

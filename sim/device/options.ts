@@ -1,5 +1,5 @@
 // Command-line options of a virtual device, shared by `npm run device` and `npm start`.
-import { DeviceFaults, DeviceOptions, DfuTiming } from './device';
+import { DeviceFaults, DeviceOptions, DfuTiming, numberedModes } from './device';
 
 export type DeviceSettings = Omit<DeviceOptions, 'radio'>;
 
@@ -8,7 +8,7 @@ export const DEVICE_OPTIONS_HELP = `Device options:
   --id ID                device identifier (the radio picks one)
   --battery N            battery level in percent (85)
   --firmware VERSION     Firmware Revision String (1.0)
-  --modes factory|none   start with the three factory modes or none (factory)
+  --modes factory|none|N start with the three factory modes, none, or N numbered ones (factory)
   --out-of-range         start without advertising
   --dfu-restart MS       firmware update: from taking the package to the restart (300)
   --dfu-bootloader MS    firmware update: time as "DfuTarg" before coming back (2000)
@@ -16,6 +16,8 @@ Faults:
   --silent               answer no command
   --delay MS             answer commands after MS milliseconds
   --drop-after K         drop the link after answering the K-th command
+  --drop-at K            drop the link on the K-th command, before carrying it out
+  --silent-from K        carry out but answer no command from the K-th on
   --short-replies        mode replies of 7 bytes (no mode)
   --colour-percent P     mode replies give P percent (e.g. 200) for each colour
   --empty-count          answer the count request with no bytes
@@ -55,8 +57,9 @@ export function parseDeviceArgs(args: string[]): { settings: DeviceSettings; res
         break;
       case '--modes': {
         const which = value();
-        if (which !== 'factory' && which !== 'none') throw new Error(`--modes is factory or none, not "${which}"`);
-        if (which === 'none') settings.modes = [];
+        if (/^\d+$/.test(which) && Number(which) <= 255) settings.modes = numberedModes(Number(which));
+        else if (which === 'none') settings.modes = [];
+        else if (which !== 'factory') throw new Error(`--modes is factory, none or 0 to 255, not "${which}"`);
         break;
       }
       case '--out-of-range':
@@ -76,6 +79,12 @@ export function parseDeviceArgs(args: string[]): { settings: DeviceSettings; res
         break;
       case '--drop-after':
         faults.linkLossAfterCommand = number();
+        break;
+      case '--drop-at':
+        faults.linkLossAtCommand = number();
+        break;
+      case '--silent-from':
+        faults.silentFromCommand = number();
         break;
       case '--short-replies':
         faults.shortModeReplies = true;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RootScreenName, ScreenName, TabName, screenUrl } from './screens';
 
@@ -21,6 +21,14 @@ export class Navigator {
   // here, held until the next push.
   private handOver: { id: number; params: Record<string, unknown> } | undefined;
   private pushes = 0;
+  /** Tabs, not shown when asked to go back to their root, that go there the next time they are. */
+  private readonly rootOnReturn = new Set<TabName>();
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.returnToRoot(event.url);
+    });
+  }
 
   /** Replaces the whole root stack by the named screen. */
   setRoot(name: RootScreenName, options: RootOptions = {}): Promise<boolean> {
@@ -40,9 +48,26 @@ export class Navigator {
     return this.nav.pop().then(() => undefined);
   }
 
-  /** Leaves whatever is shown above a tab's root screen, if anything; the root itself stays. */
+  /**
+   * Leaves whatever is shown above a tab's root screen, if anything; the root itself stays. A tab
+   * that is not shown keeps its stack until it is selected again (the screen framework can only
+   * change the stack it shows, and switching tabs under the user would take them elsewhere), and
+   * then shows its root instead of the screen it was left on.
+   */
   async backToTabRoot(tab: TabName): Promise<void> {
-    if (this.router.url.startsWith(`/tabs/${tab}/`)) await this.nav.navigateBack(`/tabs/${tab}`);
+    const url = this.router.url;
+    if (url.startsWith(`/tabs/${tab}/`)) await this.nav.navigateBack(`/tabs/${tab}`);
+    else if (url !== `/tabs/${tab}` && !url.startsWith(`/tabs/${tab}?`)) this.rootOnReturn.add(tab);
+  }
+
+  /** Selecting a tab marked by backToTabRoot goes to its root, which drops the screens above it. */
+  private returnToRoot(url: string): void {
+    for (const tab of this.rootOnReturn) {
+      if (!url.startsWith(`/tabs/${tab}`)) continue;
+      this.rootOnReturn.delete(tab);
+      // The navigation to the screen left on top gives way to this one.
+      if (url.startsWith(`/tabs/${tab}/`)) void this.nav.navigateRoot(`/tabs/${tab}`, { animated: false });
+    }
   }
 
   /** The parameters the current navigation carries; read them while the screen is created. */
