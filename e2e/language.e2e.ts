@@ -44,3 +44,25 @@ test.describe('catalogue files that cannot be used', () => {
     await expect(app.title()).toHaveText('PAGE_ACCOUNT_TITLE');
   });
 });
+
+for (const { locale, catalogue } of [
+  { locale: 'fr-FR', catalogue: 'fr' },
+  { locale: 'zh-CN', catalogue: 'zh-cmn-Hans' },
+]) {
+  test.describe(`a device set to ${locale}, on iOS`, () => {
+    test.use({ locale });
+
+    test('start-up gets as far as the back-button label, in English, and logs the missing catalogue once', async ({
+      app,
+      page,
+    }) => {
+      await app.open({ 'intro-shown': true, 'newsletter-shown': true }, '/?ionic:mode=ios');
+      await page.locator('page-login').getByText('Not a member? REGISTER here.').click();
+      // The label set by start-up, not the platform's own default of the same wording.
+      const back = page.locator('page-signup ion-back-button');
+      await expect.poll(() => back.evaluate((button) => (button as HTMLElement & { text?: string }).text)).toBe('Back');
+      const lines = (await app.log()).filter((line) => line.startsWith(`catalogue ${catalogue} `));
+      expect(lines).toHaveLength(1);
+    });
+  });
+}
