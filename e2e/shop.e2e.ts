@@ -178,3 +178,30 @@ test.describe('a device set to German', () => {
     await expect(app.title()).toHaveText('Shop');
   });
 });
+
+test.describe('the store window is a sandbox', () => {
+  test("a store page's target=_top link leaves the app in place; its scripts and forms still work", async ({
+    app,
+    page,
+    world,
+  }) => {
+    const { sheet, store } = shop(page);
+    world.maker.store.extraMarkup =
+      '<a href="/maker/store-intl/pages/terms-of-service" target="_top">Leave the app</a>' +
+      '<form action="/maker/store-intl/pages/privacy-policy"><button>Send the form</button></form>' +
+      '<script>document.querySelector("h1").dataset.scripted = "yes";</script>';
+    await app.open();
+    await enterShop(app);
+    const appAddress = page.url();
+    await expect(store.getByRole('heading', { level: 1 })).toHaveAttribute('data-scripted', 'yes');
+
+    await store.getByRole('link', { name: 'Leave the app' }).click();
+    // The refused navigation leaves no trace but the store's missing visit: wait for a later one.
+    await store.getByRole('button', { name: 'Send the form' }).click();
+    await expect(store.getByRole('heading', { level: 1 })).toHaveText('Privacy Policy');
+    expect(world.maker.store.visits.map(({ page }) => page)).toEqual(['home', 'privacy-policy']);
+    expect(page.url()).toBe(appAddress);
+    await expect(sheet).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeAttached();
+  });
+});

@@ -84,6 +84,8 @@ export class StoreService {
   private stalling = false;
   private readonly held: { res: ServerResponse; finish: () => void }[] = [];
   private sessions = 0;
+  /** markup of the test's own at the end of every page's main part (links, forms, scripts of a store) */
+  extraMarkup = '';
 
   /**
    * While on, every store page starts to answer and never finishes, so the browser's load never
@@ -117,7 +119,7 @@ export class StoreService {
 
   private answer(req: IncomingMessage, res: ServerResponse, store: StoreName, page: StorePage): void {
     const base = storeBase(req.url ?? '', store);
-    const html = pageHtml(TEXTS[store][page], base);
+    const html = pageHtml(TEXTS[store][page], base, this.extraMarkup);
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -141,7 +143,7 @@ function storeBase(url: string, store: StoreName): string {
   return pathname.slice(0, at) + `/store-${store}`;
 }
 
-function pageHtml(text: PageText, base: string): string {
+function pageHtml(text: PageText, base: string, extra: string): string {
   const legal = TEXTS[base.endsWith('-de') ? 'de' : 'intl'];
   return `<!doctype html>
 <html lang="${text.lang}">
@@ -157,7 +159,7 @@ main{padding:16px}footer{padding:16px;font-size:13px}footer a{display:block;marg
 <main>
 <h1>${text.heading}</h1>
 <p>${text.body}</p>
-</main>
+${extra}</main>
 <footer>
 <a href="${base}/pages/privacy-policy">${legal['privacy-policy'].title}</a>
 <a href="${base}/pages/terms-of-service">${legal['terms-of-service'].title}</a>

@@ -92,6 +92,10 @@ export class BrowserSheet implements BrowserWindow {
     this.frame.className = 'zv-browser-frame';
     this.frame.title = 'Browser';
     this.frame.setAttribute('credentialless', '');
+    // The store's scripts, forms and popups work, but its pages may not navigate the app's page
+    // (a target=_top link would replace the app). Same-origin access stays: a store runs on its
+    // own origin, which must never be the app's (a page of the app's origin could lift it).
+    this.frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-same-origin');
     this.frame.addEventListener('load', this.loaded);
     if (isWebAddress(url)) this.frame.src = url;
     else debugLog('in-app browser: not a web address: ', url);
