@@ -88,6 +88,36 @@ test.describe('finding and connecting the device', () => {
     expect(device.connected).toBe(true);
   });
 
+  for (const { locale, title, settings } of [
+    { locale: 'en-US', title: 'Bluetooth access not allowed!', settings: 'Open settings' },
+    { locale: 'de-DE', title: 'Kein Zugriff auf Bluetooth!', settings: 'Einstellungen öffnen' },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test("Bluetooth permission refused: its own alert opens the app's settings, nothing asks to switch it on", async ({
+        app,
+        page,
+        world,
+        device,
+      }) => {
+        world.radio.phone.permission = 'denied';
+        await app.open();
+        await connectButton(page).click();
+        await expect(alert(page).locator('.alert-title')).toHaveText(title);
+        await alert(page).getByRole('button', { name: settings }).click();
+        await expect.poll(() => world.radio.phone.appSettingsOpened).toBe(1);
+        await expect(alert(page)).toHaveCount(0);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        expect(world.radio.phone.enableRequests).toBe(0);
+        expect(device.connects).toBe(0);
+
+        // Granted in the settings, the next tap connects.
+        world.radio.phone.permission = 'granted';
+        await connect(app);
+      });
+    });
+  }
+
   test('without a Bluetooth service a tap on Connect shows nothing', async ({ app, page, world, device }) => {
     world.radio.phone.bluetooth = 'absent';
     await app.open();

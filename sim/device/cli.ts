@@ -10,6 +10,7 @@ const USAGE = `Usage:
   npm run device -- [--radio ws://127.0.0.1:${port}/radio] [device options]
   npm run device -- phone [--server http://127.0.0.1:${port}] [--bluetooth on|off|absent] [--location on|off]
                           [--enable-answer accept|refuse] [--settings-turn-location-on on|off]
+                          [--permission granted|denied]
 
 ${DEVICE_OPTIONS_HELP}`;
 
@@ -41,6 +42,7 @@ async function phoneCommand(args: string[]): Promise<void> {
     else if (flag === '--location') update['location'] = onOff(flag, value);
     else if (flag === '--enable-answer') update['enableAnswer'] = value;
     else if (flag === '--settings-turn-location-on') update['settingsTurnLocationOn'] = onOff(flag, value);
+    else if (flag === '--permission') update['permission'] = value;
     else throw new Error(`unknown option: ${flag}`);
   }
   console.log(JSON.stringify(await phoneOverHttp(server)(update), null, 2));

@@ -9,10 +9,14 @@ export interface PhoneState {
   enableAnswer: 'accept' | 'refuse';
   /** whether opening the location settings switches location on (the user flips it there) */
   settingsTurnLocationOn: boolean;
+  /** the app's Bluetooth permission: refused, the plugin's start fails as it does on Android */
+  permission: 'granted' | 'denied';
   /** how many times the app asked to switch Bluetooth on */
   enableRequests: number;
   /** how many times the app opened the location settings */
   locationSettingsOpened: number;
+  /** how many times the app opened its own page of the system settings */
+  appSettingsOpened: number;
 }
 
 /**
@@ -24,8 +28,10 @@ export class PhoneRadio implements PhoneState {
   location = true;
   enableAnswer: 'accept' | 'refuse' = 'accept';
   settingsTurnLocationOn = false;
+  permission: 'granted' | 'denied' = 'granted';
   enableRequests = 0;
   locationSettingsOpened = 0;
+  appSettingsOpened = 0;
 
   constructor(private readonly onBluetoothChange: (state: BluetoothState) => void = () => undefined) {}
 
@@ -47,8 +53,10 @@ export class PhoneRadio implements PhoneState {
       location: (v) => typeof v === 'boolean',
       enableAnswer: (v) => v === 'accept' || v === 'refuse',
       settingsTurnLocationOn: (v) => typeof v === 'boolean',
+      permission: (v) => v === 'granted' || v === 'denied',
       enableRequests: (v) => Number.isInteger(v) && (v as number) >= 0,
       locationSettingsOpened: (v) => Number.isInteger(v) && (v as number) >= 0,
+      appSettingsOpened: (v) => Number.isInteger(v) && (v as number) >= 0,
     };
     for (const [key, value] of Object.entries(update)) {
       if (!checks[key]) throw new Error(`unknown phone setting: ${key}`);
@@ -63,8 +71,10 @@ export class PhoneRadio implements PhoneState {
       location: this.location,
       enableAnswer: this.enableAnswer,
       settingsTurnLocationOn: this.settingsTurnLocationOn,
+      permission: this.permission,
       enableRequests: this.enableRequests,
       locationSettingsOpened: this.locationSettingsOpened,
+      appSettingsOpened: this.appSettingsOpened,
     };
   }
 }

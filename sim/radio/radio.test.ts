@@ -236,7 +236,8 @@ describe("the phone's radio state", () => {
   });
 
   it('gives the diagnostics their location state and records opened settings', async () => {
-    const diagnostics = createLocationDiagnostics(phone().client);
+    const { client } = phone();
+    const diagnostics = createLocationDiagnostics(client, () => client.openAppSettings());
     world.radio.phone.location = false;
     expect(await diagnostics.isLocationEnabled()).toBe(false);
 
@@ -247,6 +248,18 @@ describe("the phone's radio state", () => {
     world.radio.phone.settingsTurnLocationOn = true;
     await diagnostics.openLocationSettings();
     expect(await diagnostics.isLocationEnabled()).toBe(true);
+
+    await diagnostics.openAppSettings();
+    expect(world.radio.phone.appSettingsOpened).toBe(1);
+  });
+
+  it('fails the start with the plugin text of a refused permission, until it is granted', async () => {
+    const { client } = phone();
+    world.radio.phone.permission = 'denied';
+    await expect(client.initialize()).rejects.toThrow('Permission denied.');
+
+    world.radio.phone.permission = 'granted';
+    await expect(client.initialize()).resolves.toBeUndefined();
   });
 
   it('is reached over HTTP, which takes only known settings', async () => {

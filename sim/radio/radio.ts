@@ -192,8 +192,13 @@ export class VirtualRadio {
       if (this.phone.settingsTurnLocationOn) this.phone.location = true;
       return answer();
     }
+    if (op === 'openAppSettings') {
+      this.phone.appSettingsOpened++;
+      return answer();
+    }
     if (bluetooth === 'absent') return fail('Bluetooth LE is not available on this phone', 'UNIMPLEMENTED');
-    if (op === 'initialize') return answer();
+    // The plugin asks for its permissions in its start; refused, it fails with Android's text.
+    if (op === 'initialize') return this.phone.permission === 'granted' ? answer() : fail('Permission denied.');
     if (op === 'isEnabled') return answer(bluetooth === 'on');
     if (op === 'requestEnable') {
       this.phone.enableRequests++;

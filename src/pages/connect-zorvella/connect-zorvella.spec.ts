@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../app/navigator';
 import { BLE_CENTRAL, BleCentral, ScanRecord } from '../../platform/ble/ble-central';
+import { BleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES } from '../../platform/files/app-files';
 import { Texts } from '../../providers/utils/texts';
@@ -26,13 +27,15 @@ function fakeCentral() {
 
 function setUp() {
   const { central, advertise } = fakeCentral();
+  const diagnostics = {
+    isLocationEnabled: async () => true,
+    openLocationSettings: async () => undefined,
+    openAppSettings: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: BLE_CENTRAL, useValue: central },
-      {
-        provide: DEVICE_DIAGNOSTICS,
-        useValue: { isLocationEnabled: async () => true, openLocationSettings: async () => undefined },
-      },
+      { provide: DEVICE_DIAGNOSTICS, useValue: diagnostics },
       { provide: APP_FILES, useValue: { download: vi.fn(), remove: vi.fn(async () => ({})) } },
       { provide: Navigator, useValue: { push: vi.fn(), backToTabRoot: vi.fn(async () => undefined) } },
       {
@@ -61,7 +64,7 @@ function setUp() {
     alerts: { create: async (options: unknown) => (alerts.push(options), { present: async () => undefined }) },
   } as never);
   const page = TestBed.runInInjectionContext(() => new ConnectZorvellaPage());
-  return { page, utils, central, advertise, overlays, alerts };
+  return { page, utils, central, advertise, overlays, alerts, diagnostics };
 }
 
 /** Starts a discovery and lets it run up to its scan; the discovery itself ends later. */
@@ -154,5 +157,52 @@ describe('the scan window', () => {
     await search(page);
     names.forEach((name, i) => advertise({ name, deviceId: `id-${i}` }));
     expect(central.connect.mock.calls.map(([id]) => id)).toEqual(connected ? [connected] : []);
+  });
+});
+
+describe('Bluetooth that cannot be used', () => {
+  type Button = { text: string; role?: string; handler?: () => void };
+
+  it.each([
+    {
+      what: 'switched off',
+      error: new BleError('bluetooth_disabled', 'Bluetooth is disabled'),
+      title: 'PAGE_CONNECT_ZORVELLA_ERROR_BT_DISABLED_TITLE',
+      buttons: ['PAGE_CONNECT_ZORVELLA_ERROR_BT_DISABLED_BUTTON'],
+    },
+    {
+      what: 'refused to the app',
+      error: new BleError('permission_denied', 'Permission denied.'),
+      title: 'PAGE_CONNECT_ZORVELLA_ERROR_BT_PERMISSION_TITLE',
+      buttons: [
+        'PAGE_CONNECT_ZORVELLA_ERROR_BT_PERMISSION_BUTTON_CANCEL',
+        'PAGE_CONNECT_ZORVELLA_ERROR_BT_PERMISSION_BUTTON_SETTINGS',
+      ],
+    },
+  ])('$what: its own alert, and no search', async ({ error, title, buttons }) => {
+    const { page, utils, central } = setUp();
+    central.isEnabled.mockRejectedValue(error);
+
+    await page.getAllBluetoothDevices();
+    await vi.waitFor(() => expect(utils.presentAlert).toHaveBeenCalledTimes(1));
+
+    const [shownTitle, , shownButtons] = vi.mocked(utils.presentAlert).mock.calls[0];
+    expect(shownTitle).toBe(title);
+    expect((shownButtons as Button[]).map((button) => button.text)).toEqual(buttons);
+    expect(central.scan).not.toHaveBeenCalled();
+  });
+
+  it("a refused permission's alert opens the app's settings, and does not ask to switch Bluetooth on", async () => {
+    const { page, utils, central, diagnostics } = setUp();
+    central.isEnabled.mockRejectedValue(new BleError('permission_denied', 'BLE permission denied'));
+
+    await page.getAllBluetoothDevices();
+    await vi.waitFor(() => expect(utils.presentAlert).toHaveBeenCalledTimes(1));
+    const buttons = vi.mocked(utils.presentAlert).mock.calls[0][2] as Button[];
+    buttons.at(-1)!.handler!();
+
+    expect(diagnostics.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(central.enable).not.toHaveBeenCalled();
+    expect(buttons[0].role).toBe('cancel');
   });
 });

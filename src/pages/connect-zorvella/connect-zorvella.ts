@@ -211,7 +211,9 @@ export class ConnectZorvellaPage {
     } catch (error) {
       if (isBleError(error, 'plugin_not_installed')) return false;
       debugLog('bt not enabled: ', error);
-      void this.showBluetoothDisabledAlert();
+      // Switching Bluetooth on cannot help a refused permission: only the app's settings can.
+      if (isBleError(error, 'permission_denied')) void this.showBluetoothPermissionAlert();
+      else void this.showBluetoothDisabledAlert();
       return false;
     }
   }
@@ -302,6 +304,23 @@ export class ConnectZorvellaPage {
     this.utils.presentAlert(t[`${T}ERROR_BT_DISABLED_TITLE`], t[`${T}ERROR_BT_DISABLED_MESSAGE`], [
       { text: t[`${T}ERROR_BT_DISABLED_BUTTON`], handler: () => this.enableBluetooth() },
     ]);
+  }
+
+  private async showBluetoothPermissionAlert(): Promise<void> {
+    const t = await this.texts.getAll([
+      `${T}ERROR_BT_PERMISSION_TITLE`,
+      `${T}ERROR_BT_PERMISSION_MESSAGE`,
+      `${T}ERROR_BT_PERMISSION_BUTTON_CANCEL`,
+      `${T}ERROR_BT_PERMISSION_BUTTON_SETTINGS`,
+    ]);
+    this.utils.presentAlert(t[`${T}ERROR_BT_PERMISSION_TITLE`], t[`${T}ERROR_BT_PERMISSION_MESSAGE`], [
+      { text: t[`${T}ERROR_BT_PERMISSION_BUTTON_CANCEL`], role: 'cancel' },
+      { text: t[`${T}ERROR_BT_PERMISSION_BUTTON_SETTINGS`], handler: () => this.openAppSettings() },
+    ]);
+  }
+
+  openAppSettings(): void {
+    this.diagnostics.openAppSettings().catch((error: unknown) => debugLog('error opening app settings: ', error));
   }
 
   /** Title, subtitle and a message whose two hints stand in separate paragraphs. */

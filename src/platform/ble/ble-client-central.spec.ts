@@ -124,12 +124,20 @@ describe('BleClientCentral', () => {
       error: 'plugin_not_installed',
     },
     {
-      what: 'a permission the user denied',
+      what: 'a permission the user denied on Android',
       available: true,
       setup: (c: ReturnType<typeof fakeClient>['client']) =>
         (c.initialize = async () => Promise.reject(new Error('Permission denied.'))),
-      code: 'failed',
+      code: 'permission_denied',
       error: 'Permission denied.',
+    },
+    {
+      what: 'a permission the user denied on iOS',
+      available: true,
+      setup: (c: ReturnType<typeof fakeClient>['client']) =>
+        (c.initialize = async () => Promise.reject(new Error('BLE permission denied'))),
+      code: 'permission_denied',
+      error: 'BLE permission denied',
     },
     {
       what: 'Bluetooth switched off',

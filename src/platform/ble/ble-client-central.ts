@@ -15,6 +15,8 @@ const PLATFORM_MESSAGES: readonly { code: BleErrorCode; messages: readonly strin
     messages: ['BLE is not supported.', 'BLE is not available.', 'BLE unsupported'],
     text: 'plugin_not_installed',
   },
+  // The plugin's start when the user refused the Bluetooth (Android: also location) permission.
+  { code: 'permission_denied', messages: ['Permission denied.', 'BLE permission denied'] },
 ];
 
 export interface BleClientCentralOptions {

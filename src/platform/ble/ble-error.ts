@@ -10,6 +10,8 @@ export type BleErrorCode =
   | 'plugin_not_installed'
   /** the phone has Bluetooth, switched off */
   | 'bluetooth_disabled'
+  /** the user refused the app the Bluetooth permission (only the app's settings can grant it now) */
+  | 'permission_denied'
   /** a lasting connection was lost */
   | 'disconnected'
   /** any other failure; its message is the platform's text */

@@ -13,3 +13,8 @@ export function createNativeBleCentral(): BleCentral {
 export function nativeLocationSource(): LocationSource | undefined {
   return Capacitor.getPlatform() === 'android' ? BleClient : undefined;
 }
+
+/** The app's page of the system settings, where a refused Bluetooth permission can be granted. */
+export function openNativeAppSettings(): Promise<void> {
+  return BleClient.openAppSettings();
+}

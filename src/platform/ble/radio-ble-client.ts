@@ -108,7 +108,7 @@ export class RadioBleClient implements BleClientInterface {
   }
 
   openAppSettings(): Promise<void> {
-    return unsupported('openAppSettings');
+    return this.queued('openAppSettings', {});
   }
 
   setDisplayStrings(): Promise<void> {

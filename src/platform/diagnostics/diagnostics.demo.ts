@@ -2,7 +2,8 @@ import { demoBleClient } from '../ble/ble.demo';
 import { DeviceDiagnostics } from './diagnostics';
 import { createLocationDiagnostics } from './location-diagnostics';
 
-/** The location switch of the virtual radio's phone. */
+/** The location switch and the app's settings of the virtual radio's phone. */
 export function createDemoDiagnostics(): DeviceDiagnostics {
-  return createLocationDiagnostics(demoBleClient());
+  const client = demoBleClient();
+  return createLocationDiagnostics(client, () => client.openAppSettings());
 }

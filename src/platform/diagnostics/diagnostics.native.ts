@@ -1,7 +1,7 @@
-import { nativeLocationSource } from '../ble/ble.native';
+import { nativeLocationSource, openNativeAppSettings } from '../ble/ble.native';
 import { DeviceDiagnostics } from './diagnostics';
 import { createLocationDiagnostics } from './location-diagnostics';
 
 export function createNativeDiagnostics(): DeviceDiagnostics {
-  return createLocationDiagnostics(nativeLocationSource());
+  return createLocationDiagnostics(nativeLocationSource(), openNativeAppSettings);
 }
