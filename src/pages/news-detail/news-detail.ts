@@ -6,8 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../app/navigator';
+import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Utils } from '../../providers/utils/utils';
-import { NewsEntry, newsDate } from '../news/news-entry';
+import { NewsEntry, linkTarget, newsDate } from '../news/news-entry';
 
 /**
  * One article: picture, date, title and body. The body is remote markup; Angular's sanitizer on
@@ -19,14 +21,32 @@ import { NewsEntry, newsDate } from '../news/news-entry';
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  // A tap (or Enter) on a link of the body arrives here as a click.
+  host: { '(click)': 'openLink($event)' },
 })
 export class NewsDetailPage {
   protected readonly utils = inject(Utils);
+  private readonly browser = inject(IN_APP_BROWSER);
   /** the record shown, as the list handed it over; absent when the screen is opened by its address alone */
   readonly news = inject(Navigator).params<{ news: NewsEntry }>().news;
   /** the body's markup without its classes */
   protected readonly body = articleBody(this.news?.content ?? '');
   protected readonly dateOf = newsDate;
+
+  /**
+   * A link of the body never replaces the app: an http(s) one opens, resolved against the
+   * article's own address, in the system browser; any other does nothing.
+   */
+  protected openLink(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('.body a[href]') : null;
+    if (!link) return;
+    event.preventDefault();
+    const target = linkTarget(link.getAttribute('href'), this.news?.address ?? '');
+    if (!target) return;
+    this.browser
+      .openExternal(target)
+      .catch((error: unknown) => debugLog('unable to open ', target, ': ', asJson(error)));
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import {
   articleAddress,
+  linkTarget,
   newsDate,
   newsEntryOf,
   pictureAddress,
@@ -96,6 +97,7 @@ describe('an entry of the feed', () => {
       title: 'A - B',
       content: '<p>x</p>',
       img_url: 'https://store.example/files/a_800.jpg',
+      address: complete.id,
     });
     expect(newsDate(complete.published)).toBe('2025-03-01');
   });
@@ -124,5 +126,25 @@ describe('an entry of the feed', () => {
   it('without an id is not requested', () => {
     const { id: _id, ...rest } = complete;
     expect(articleAddress(entry(rest))).toBeUndefined();
+  });
+});
+
+describe('a link of an article body', () => {
+  const article = 'https://store.example/blogs/news/a?view=full';
+  it.each([
+    { href: '/collections/all', target: 'https://store.example/collections/all' },
+    { href: 'b', target: 'https://store.example/blogs/news/b' },
+    { href: '../pages/faq#x', target: 'https://store.example/blogs/pages/faq#x' },
+    { href: '//cdn.example/x', target: 'https://cdn.example/x' },
+    { href: ' http://elsewhere.example/ ', target: 'http://elsewhere.example/' },
+    { href: '#top', target: 'https://store.example/blogs/news/a?view=full#top' },
+    { href: 'javascript:alert(1)', target: undefined },
+    { href: 'unsafe:javascript:alert(1)', target: undefined },
+    { href: 'mailto:shop@store.example', target: undefined },
+    { href: 'data:text/html,<b>x</b>', target: undefined },
+    { href: 'http://[bad', target: undefined },
+    { href: null, target: undefined },
+  ])('"$href" opens $target', ({ href, target }) => {
+    expect(linkTarget(href, article)).toBe(target);
   });
 });

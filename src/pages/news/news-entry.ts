@@ -10,6 +10,8 @@ export interface NewsEntry {
   content: string;
   /** the article's picture, an absolute web address, or empty */
   img_url: string;
+  /** the article page's own address; the links of the body are relative to it */
+  address: string;
 }
 
 /** The record of a feed entry and its article page; undefined when the entry lacks a published, title or content element. */
@@ -23,6 +25,7 @@ export function newsEntryOf(entry: XmlElement, page: string, pageAddress: string
     title: replaceEscapedBreaks(title),
     content,
     img_url: pictureSource(pictureAddress(page), pageAddress),
+    address: pageAddress,
   };
 }
 
@@ -75,6 +78,12 @@ function contentAttribute(tag: string): string {
 export function pictureSource(address: string, pageAddress: string): string {
   if (!address) return '';
   return webUrl(address, pageAddress)?.href ?? '';
+}
+
+/** A link of an article body made absolute against the article's address; undefined unless http(s). */
+export function linkTarget(href: string | null, base: string): string | undefined {
+  if (href === null) return undefined;
+  return webUrl(href.trim(), base)?.href;
 }
 
 function webUrl(address: string, base?: string): URL | undefined {

@@ -120,12 +120,14 @@ describe('the feed', () => {
         title: 'Post 2',
         content: '<p>Body 2</p>',
         img_url: 'https://store.example/files/p2_800.jpg',
+        address: article(2).id,
       },
       {
         published: '2025-03-01T09:00:00+01:00',
         title: 'Post 1',
         content: '<p>Body 1</p>',
         img_url: 'https://store.example/files/p1_800.jpg',
+        address: article(1).id,
       },
     ]);
   });

@@ -1,0 +1,71 @@
+import { BlogArticle } from '../sim/maker/blog';
+import { expect, test } from './fixtures';
+
+const article: BlogArticle = {
+  handle: 'links',
+  title: 'Links',
+  published: '2025-03-01T09:00:00Z',
+  content: `
+<p><a href="/collections/all">All products</a></p>
+<p><a href="spring-modes?ref=blog">Spring modes</a></p>
+<p><a href="https://elsewhere.example/guide#start">The guide</a></p>
+<p><a href="javascript:window.hostile='link'">Run it</a></p>
+`,
+};
+
+test('links of an article open in the system browser, resolved against the article, and the app stays', async ({
+  app,
+  page,
+  world,
+  device,
+}) => {
+  // What the system browser is asked to open; the demo's browser port hands it window.open.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { systemBrowser: string[] }).systemBrowser = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  world.maker.blog.setFeed('intl', { articles: [article] });
+  await app.open();
+  await page.locator('.connect-button').click();
+  await expect(page.locator('.tile')).toHaveCount(4);
+  expect(device.connected).toBe(true);
+
+  await app.selectTab(2);
+  await page.locator('page-news .tile').click();
+  const body = page.locator('page-news-detail .body');
+  await expect(body.locator('a')).toHaveCount(4);
+  // Set once; a reload or a navigation away would lose it.
+  await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+  const appAddress = page.url();
+  const opened = () => page.evaluate(() => [...(window as unknown as { systemBrowser: string[] }).systemBrowser]);
+
+  const articleAddress = `${world.url}/maker/store-intl/blogs/news/links`;
+  const expected: string[] = [];
+  for (const [link, target] of [
+    ['All products', new URL('/collections/all', articleAddress).href],
+    ['Spring modes', new URL('spring-modes?ref=blog', articleAddress).href],
+    ['The guide', 'https://elsewhere.example/guide#start'],
+  ] as const) {
+    await body.getByRole('link', { name: link }).click();
+    expected.push(target);
+    await expect.poll(opened).toEqual(expected);
+  }
+
+  await body.getByRole('link', { name: 'Run it' }).click();
+  // The javascript: link does nothing; the keyboard reaches the same handler as a tap.
+  await body.getByRole('link', { name: 'The guide' }).focus();
+  await page.keyboard.press('Enter');
+  expected.push('https://elsewhere.example/guide#start');
+  await expect.poll(opened).toEqual(expected);
+
+  expect(page.url()).toBe(appAddress);
+  expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { hostile?: string }).hostile)).toBeUndefined();
+  await expect(page.locator('page-news-detail .title')).toHaveText('Links');
+  expect(device.connected).toBe(true);
+  expect(device.linkEvents.filter((e) => e.event === 'disconnected')).toEqual([]);
+});
