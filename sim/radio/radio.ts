@@ -68,6 +68,8 @@ export interface PeripheralInfo {
  * Tests set the phone through `radio.phone`; a person through GET/POST <world>/radio/phone.
  */
 export class VirtualRadio {
+  /** how many scans the centrals have asked for */
+  scansRequested = 0;
   readonly phone = new PhoneRadio((state) => this.bluetoothChanged(state));
   private readonly sockets = new WebSocketServer({
     noServer: true,
@@ -217,6 +219,7 @@ export class VirtualRadio {
     const peripheral = this.peripherals.get(deviceId);
     switch (op) {
       case 'requestLEScan':
+        this.scansRequested++;
         central.scanning = true;
         central.reported.clear();
         answer();
