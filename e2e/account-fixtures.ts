@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { AUTH_EMULATOR, AUTH_PROJECT, OobCode, oobCodes } from '../sim/auth-emulator';
-import { Flags, expect, test as base } from './fixtures';
+import { Flags, expect, sharedTexts, test as base } from './fixtures';
 
 const API_KEY = 'any-key-the-emulator-accepts';
 /** The emulator's admin access: any request with this bearer acts as the project owner. */
@@ -90,19 +90,36 @@ interface SeenRequest {
   text: string;
 }
 
+/** The credentials the auth service hands out in its replies. */
+const TOKEN_FIELDS = ['idToken', 'refreshToken', 'id_token', 'refresh_token', 'access_token'];
+
 /**
  * Watches one browser context for the passwords a test types: they may travel only in the body
  * of the auth service's registration and sign-in calls, and nowhere else: not in a URL, another
- * request, a debug-log line, localStorage or IndexedDB.
+ * request, a debug-log line, localStorage or IndexedDB. Neither they nor the tokens the auth
+ * service hands out may be in the debug log or in a text the app shared (the support log).
  */
 export class PasswordWatch {
   private readonly passwords = new Set<string>();
   private readonly requests: SeenRequest[] = [];
+  private readonly tokens = new Set<string>();
+  private readonly replies: Promise<void>[] = [];
 
   constructor(context: BrowserContext) {
     context.on('request', (request) => {
       const text = [request.url(), JSON.stringify(request.headers()), request.postData() ?? ''].join('\n');
       this.requests.push({ url: request.url(), text });
+    });
+    context.on('response', (response) => {
+      if (!/\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(response.url())) return;
+      this.replies.push(
+        response
+          .json()
+          .then((body: Record<string, unknown>) => {
+            for (const field of TOKEN_FIELDS) if (typeof body[field] === 'string') this.tokens.add(body[field]);
+          })
+          .catch(() => undefined),
+      );
     });
   }
 
@@ -114,6 +131,17 @@ export class PasswordWatch {
   }
 
   async check(pages: Page[]): Promise<void> {
+    await Promise.all(this.replies);
+    const appPages = pages.filter((p) => !p.isClosed() && p.url().startsWith('http'));
+    for (const page of appPages) {
+      const texts = [...(await debugLog(page)), ...(await sharedTexts(page)).map((shared) => shared.text ?? '')];
+      for (const secret of [...this.passwords, ...this.tokens]) {
+        expect(
+          texts.filter((text) => text.includes(secret)),
+          'debug-log lines or shared texts with a password or token',
+        ).toEqual([]);
+      }
+    }
     for (const password of this.passwords) {
       const carriers = this.requests.filter((r) => r.text.includes(password));
       for (const request of carriers) {

@@ -53,6 +53,30 @@ export class AppDriver {
       .toBe(true);
   }
 
+  /**
+   * From the next page load on, the page's Web Share API is a share sheet that records what it
+   * is handed (answer "cancel": the user dismisses it); without it, the browser has none.
+   */
+  async giveShareSheet(answer: 'share' | 'cancel' = 'share'): Promise<void> {
+    await this.page.addInitScript((cancel: boolean) => {
+      const shared: { title?: string; text?: string }[] = [];
+      (window as unknown as { zorvellaShared: typeof shared }).zorvellaShared = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { title?: string; text?: string }) => {
+          shared.push({ title: data.title, text: data.text });
+          if (cancel) throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    }, answer === 'cancel');
+  }
+
+  /** What the page's share sheet was handed, in order (see giveShareSheet). */
+  async shared(): Promise<{ title?: string; text?: string }[]> {
+    return sharedTexts(this.page);
+  }
+
   /** Selects one of the five tabs by its position (1 to 5). */
   async selectTab(position: number): Promise<void> {
     await this.page
@@ -65,6 +89,13 @@ export class AppDriver {
   title() {
     return this.page.locator('ion-header ion-title').filter({ visible: true }).last();
   }
+}
+
+/** What the page's recording share sheet was handed, if it has one. */
+export function sharedTexts(page: Page): Promise<{ title?: string; text?: string }[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { zorvellaShared?: { title?: string; text?: string }[] }).zorvellaShared ?? []),
+  ]);
 }
 
 /** Virtual devices advertising on the test's own radio; each leaves the radio when the test ends. */

@@ -47,6 +47,11 @@ export const SCREENS = {
   },
   ShopPage: { segment: 'shop', tab: 'shop', load: () => import('../pages/shop/shop').then((m) => m.ShopPage) },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
+  SupportLogPage: {
+    segment: 'support-log',
+    tab: 'about',
+    load: () => import('../pages/support-log/support-log').then((m) => m.SupportLogPage),
+  },
   TabsPage: { segment: 'tabs', load: () => import('../pages/tabs/tabs').then((m) => m.TabsPage) },
   TutorialPage: { segment: 'tutorial', load: () => import('../pages/tutorial/tutorial').then((m) => m.TutorialPage) },
   UpdateFirmwarePage: {

@@ -20,6 +20,8 @@ import { DemoPushClient } from './push/demo-push-client';
 import { PUSH_CLIENT } from './push/push-client';
 import { CapacitorShell } from './shell/capacitor-shell';
 import { SHELL } from './shell/shell';
+import { createWebShare } from './share/share.web';
+import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
 import { PreferencesStore } from './storage/preferences-store';
 import { XML_READER } from './xml/xml-reader';
@@ -37,6 +39,7 @@ export const platformProviders: Provider[] = [
   { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell() },
+  { provide: TEXT_SHARE, useFactory: () => createWebShare() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
   { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
 ];

@@ -1,23 +1,29 @@
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Navigator } from '../../app/navigator';
 import { environment } from '../../environments/environment';
 import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 
-/** The logo, the version line and the maker's address, all fixed or from the deployment settings. */
+/**
+ * The logo, the version line and the maker's address, all fixed or from the deployment settings;
+ * and the way to the support log.
+ */
 @Component({
   selector: 'page-about',
   templateUrl: 'about.html',
   styleUrl: 'about.scss',
-  imports: [IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
 })
 export class AboutPage {
   private readonly browser = inject(IN_APP_BROWSER);
+  private readonly navigator = inject(Navigator);
 
   /** The same in every language and every build. */
   protected readonly version = 'App Version 1.0';
@@ -26,6 +32,10 @@ export class AboutPage {
   protected readonly makerCity = environment.MAKER_CITY;
   protected readonly siteUrl = environment.STORE_SITE_URL_INTL;
   protected readonly siteHost = hostNameOf(this.siteUrl);
+
+  protected openSupportLog(): void {
+    void this.navigator.push('SupportLogPage');
+  }
 
   /** The maker's site opens in the phone's own browser, outside the app. */
   protected openSite(event: Event): void {

@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises';
+import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { SIGNED_IN } from './fixtures';
+
+const ABOUT_TAB = 5;
+
+test.describe('the support log on the about tab', () => {
+  test('shows the debug log, newest last, and shares it as one text', async ({ app, page }) => {
+    await app.giveShareSheet();
+    await app.open(SIGNED_IN);
+    await app.waitForLog('Set language to: en');
+    await app.selectTab(ABOUT_TAB);
+    await page.locator('page-about').getByText('Support log', { exact: true }).click();
+    const view = page.locator('page-support-log');
+    await expect(app.title()).toHaveText('Support log');
+
+    const shown = await view.locator('ol.log li').allTextContents();
+    const log = await app.log();
+    // the lines as they were on opening, oldest first: the log from its start
+    expect(shown.length).toBeGreaterThan(0);
+    expect(log.slice(0, shown.length)).toEqual(shown);
+    expect(shown).toContain('Set language to: en');
+
+    await view.getByRole('button', { name: 'Share log' }).click();
+    await expect.poll(() => app.shared()).toHaveLength(1);
+    const [shared] = await app.shared();
+    expect(shared.title).toBe('Support log');
+    const sharedLines = shared.text!.split('\n');
+    expect((await app.log()).slice(0, sharedLines.length)).toEqual(sharedLines);
+    // the view shows what was shared
+    await expect(view.locator('ol.log li')).toHaveText(sharedLines);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('without a share sheet the browser saves the log as a file', async ({ app, page }) => {
+      await app.open(SIGNED_IN);
+      await app.waitForLog('Set language to: de');
+      await app.selectTab(ABOUT_TAB);
+      await page.locator('page-about').getByText('Support-Protokoll', { exact: true }).click();
+      const view = page.locator('page-support-log');
+      await expect(app.title()).toHaveText('Support-Protokoll');
+
+      const saved = page.waitForEvent('download');
+      await view.getByRole('button', { name: 'Protokoll teilen' }).click();
+      const download = await saved;
+      expect(download.suggestedFilename()).toBe('zorvella-support-log.txt');
+      const text = await readFile((await download.path())!, 'utf8');
+      const lines = text.split('\n');
+      expect(lines).toContain('Set language to: de');
+      expect((await app.log()).slice(0, lines.length)).toEqual(lines);
+      await expect(page.locator('ion-toast').getByText('Das Protokoll wurde als Datei gespeichert.')).toBeVisible();
+    });
+  });
+
+  test('after a sign-in, holds the account events but neither the typed password nor a token', async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    // The password and token checks of the account journeys run on the log and the shared text.
+    const address = accounts.address('support');
+    const password = secrets.password();
+    await accounts.create(address, password);
+    await app.giveShareSheet();
+    await app.open(SIGNED_OUT);
+    await screens.signIn(address, password);
+    await app.selectTab(ABOUT_TAB);
+    await page.locator('page-about').getByText('Support log', { exact: true }).click();
+    const view = page.locator('page-support-log');
+    await expect(view.getByText(`logged in as ${address}`, { exact: true })).toBeVisible();
+    await expect(view.getByText(password)).toHaveCount(0);
+
+    await view.getByRole('button', { name: 'Share log' }).click();
+    await expect.poll(() => app.shared()).toHaveLength(1);
+    const [shared] = await app.shared();
+    expect(shared.text).toContain(`logged in as ${address}`);
+    expect(shared.text).not.toContain(password);
+  });
+});

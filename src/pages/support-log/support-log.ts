@@ -1,0 +1,67 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { shareOutline } from 'ionicons/icons';
+import { TEXT_SHARE } from '../../platform/share/text-share';
+import { asJson, debugLog, debugLogLines } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
+import { Texts } from '../../providers/utils/texts';
+import { Utils } from '../../providers/utils/utils';
+
+const T = 'PAGE_SUPPORT_LOG_';
+/** The name of the saved file where the platform has no share sheet. */
+export const SUPPORT_LOG_FILE = 'zorvella-support-log.txt';
+
+/**
+ * The debug log for support: its lines as they were when the screen opened, oldest first, and a
+ * share action that hands them on as one text.
+ */
+@Component({
+  selector: 'page-support-log',
+  templateUrl: 'support-log.html',
+  styleUrl: 'support-log.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+})
+export class SupportLogPage {
+  protected readonly utils = inject(Utils);
+  private readonly sharing = inject(TEXT_SHARE);
+  private readonly texts = inject(Texts);
+
+  protected readonly lines = signal<readonly string[]>(debugLogLines());
+  // One share sheet at a time; a second tap while one is open starts nothing.
+  private readonly shareOnce = new OneAtATime();
+
+  constructor() {
+    addIcons({ shareOutline });
+  }
+
+  /** Shows the lines written since the screen opened too. */
+  ionViewWillEnter(): void {
+    this.lines.set(debugLogLines());
+  }
+
+  async shareLog(): Promise<void> {
+    await this.shareOnce.run(() => this.handOver());
+  }
+
+  private async handOver(): Promise<void> {
+    const lines = debugLogLines();
+    this.lines.set(lines);
+    const title = await this.texts.get(`${T}TITLE`);
+    try {
+      const outcome = await this.sharing.share({ title, text: lines.join('\n'), fileName: SUPPORT_LOG_FILE });
+      if (outcome === 'downloaded') this.utils.showToast(await this.texts.get(`${T}SAVED`));
+    } catch (error) {
+      debugLog('support log not shared: ', asJson(error));
+      this.utils.showToast(await this.texts.get(`${T}SHARE_FAILED`));
+    }
+  }
+}
