@@ -29,7 +29,7 @@ const RETURNING_USER = JSON.stringify({
 
 function measure(url: string, selector: string, storage = '{}'): { visibleMs: number; fcpMs: number } {
   const out = execSync(`node bench/measure-start.mjs ${url} '${selector}' 5 '${storage}'`, { encoding: 'utf8' });
-  return JSON.parse(out.trim().split('\n').pop()!);
+  return JSON.parse(out.trim().split('\n').pop()!) as { visibleMs: number; fcpMs: number };
 }
 
 async function main(): Promise<void> {

@@ -184,13 +184,13 @@ function storedTexts(page: Page): Promise<string[]> {
       const db = await new Promise<IDBDatabase>((done, fail) => {
         const open = indexedDB.open(name);
         open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
+        open.onerror = () => fail(open.error ?? new Error(`database ${name} did not open`));
       });
       for (const store of Array.from(db.objectStoreNames)) {
         const records = await new Promise<unknown[]>((done, fail) => {
           const all = db.transaction(store, 'readonly').objectStore(store).getAll();
           all.onsuccess = () => done(all.result);
-          all.onerror = () => fail(all.error);
+          all.onerror = () => fail(all.error ?? new Error(`store ${store} could not be read`));
         });
         out.push(`indexedDB ${name}/${store}=${JSON.stringify(records)}`);
       }

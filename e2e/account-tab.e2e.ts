@@ -41,7 +41,6 @@ test.describe('the account tab', () => {
 
   test('follows a sign-out made elsewhere at once, and "Log in" leads to the sign-in screen', async ({
     app,
-    page,
     context,
     accounts,
     secrets,

@@ -146,11 +146,7 @@ test.describe('finding and connecting the device', () => {
     expect(device.connects).toBe(0);
   });
 
-  test('only a device named exactly "Zorvella" is taken, and the first one reported', async ({
-    app,
-    page,
-    devices,
-  }) => {
+  test('only a device named exactly "Zorvella" is taken, and the first one reported', async ({ app, devices }) => {
     const others = [
       await devices.add({ name: 'zorvella' }),
       await devices.add({ name: 'Zorvella2' }),

@@ -56,8 +56,11 @@ function packageFile(page: Page): Promise<number | null> {
           const db = open.result;
           if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
           const get = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/app_dfu_signed_package.zip');
-          get.onsuccess = () => resolve(get.result ? (get.result.size as number) : null);
-          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const entry = get.result as { size: number } | undefined;
+            resolve(entry ? entry.size : null);
+          };
+          get.onerror = () => reject(get.error ?? new Error('the stored package could not be read'));
         };
       }),
   );

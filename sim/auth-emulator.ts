@@ -50,7 +50,8 @@ export async function resetAuthAccounts(): Promise<void> {
 
 export interface OobCode {
   email: string;
-  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | string;
+  /** 'VERIFY_EMAIL', 'PASSWORD_RESET', or another kind of the emulator's */
+  requestType: string;
   oobCode: string;
   oobLink: string;
 }

@@ -20,7 +20,7 @@ const EVIL = 'http://evil.example:8100';
 function radioSocket(origin?: string, role = 'central') {
   const socket = new WebSocket(`${world.radio.url}?role=${role}`, origin ? { origin } : {});
   const inbox: Record<string, unknown>[] = [];
-  socket.on('message', (data) => inbox.push(JSON.parse(String(data)) as Record<string, unknown>));
+  socket.on('message', (data) => inbox.push(JSON.parse((data as Buffer).toString('utf8')) as Record<string, unknown>));
   const opened = new Promise<{ open: true } | { open: false; status: number }>((resolve) => {
     socket.once('open', () => resolve({ open: true }));
     socket.once('unexpected-response', (_req, res) => resolve({ open: false, status: res.statusCode ?? 0 }));

@@ -23,7 +23,7 @@ function phoneOverHttp(server: string): PhoneSetter {
     });
     const text = await response.text();
     if (!response.ok) throw new Error(text);
-    return JSON.parse(text);
+    return JSON.parse(text) as unknown;
   };
 }
 

@@ -333,7 +333,7 @@ export class VirtualDevice {
         return;
       case 'disconnected':
         this.isConnected = false;
-        this.linkEvents.push({ event: 'disconnected', reason: String(message['reason'] ?? '') });
+        this.linkEvents.push({ event: 'disconnected', reason: text(message['reason']) });
         return;
       case 'read':
         return this.read(message);
@@ -346,7 +346,7 @@ export class VirtualDevice {
 
   private read(message: Message): void {
     const id = message['id'];
-    const target = `${message['service']}|${message['characteristic']}`;
+    const target = `${text(message['service'])}|${text(message['characteristic'])}`;
     const battery = `${expandUuid(BATTERY_SERVICE)}|${expandUuid(BATTERY_LEVEL)}`;
     const firmware = `${expandUuid(DEVICE_INFORMATION_SERVICE)}|${expandUuid(FIRMWARE_REVISION)}`;
     if (target !== battery && target !== firmware) {
@@ -363,12 +363,12 @@ export class VirtualDevice {
       return this.post({
         id,
         ok: false,
-        error: `no writable characteristic ${message['service']}|${message['characteristic']}`,
+        error: `no writable characteristic ${text(message['service'])}|${text(message['characteristic'])}`,
       });
     }
     // The write is acknowledged at the GATT level first; the reply follows as a notification.
     if (message['withResponse'] !== false) this.post({ id, ok: true });
-    this.command(fromHex(String(message['value'] ?? '')));
+    this.command(fromHex(text(message['value'])));
   }
 
   private command(bytes: number[]): void {
@@ -446,7 +446,7 @@ export class VirtualDevice {
     this.post({ id, ok: true });
     let version: string;
     try {
-      version = readDfuPackage(Uint8Array.from(fromHex(String(message['package'] ?? '')))).version;
+      version = readDfuPackage(Uint8Array.from(fromHex(text(message['package'])))).version;
     } catch (error) {
       const reason = error instanceof MalformedPackage ? error.message : String(error);
       this.updates.push({ accepted: false, error: reason });
@@ -522,6 +522,11 @@ function parse(data: unknown): Message | undefined {
 }
 
 /** One byte per UTF-16 code unit, its low 8 bits, as the app encodes names. */
+/** A message's text field; a field that is absent or not text counts as empty. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function latin1(text: string): number[] {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) bytes.push(text.charCodeAt(i) & 0xff);

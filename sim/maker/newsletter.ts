@@ -77,7 +77,7 @@ function emailOf(body: string, contentType: string | undefined): string | undefi
     try {
       const parsed: unknown = JSON.parse(body);
       if (typeof parsed === 'object' && parsed !== null && 'email' in parsed) {
-        const { email } = parsed as { email: unknown };
+        const { email } = parsed;
         return typeof email === 'string' ? email : undefined;
       }
       return undefined;

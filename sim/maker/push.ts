@@ -51,7 +51,7 @@ export class PushSender {
       const body = await readBody(req);
       let parsed: { topic?: string; raw?: string } & PushMessage;
       try {
-        parsed = JSON.parse(body);
+        parsed = JSON.parse(body) as typeof parsed;
       } catch {
         send(res, 400, 'body must be JSON: {"topic": "all", "title": ..., "description": ...}');
         return true;

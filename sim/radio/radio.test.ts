@@ -37,7 +37,7 @@ async function handWrittenPeripheral() {
   const socket = new WebSocket(`${world.radio.url}?role=peripheral&deviceId=HAND`);
   cleanups.push(() => socket.close());
   const inbox: Record<string, unknown>[] = [];
-  socket.on('message', (data) => inbox.push(JSON.parse(String(data))));
+  socket.on('message', (data) => inbox.push(JSON.parse((data as Buffer).toString('utf8')) as Record<string, unknown>));
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ op: 'advertise', name: 'Hand' }));
   const next = async (event: string) => {

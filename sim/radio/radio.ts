@@ -215,7 +215,7 @@ export class VirtualRadio {
     }
     if (bluetooth !== 'on') return fail('Bluetooth is off');
 
-    const deviceId = String(message['deviceId'] ?? '');
+    const deviceId = text(message['deviceId']);
     const peripheral = this.peripherals.get(deviceId);
     switch (op) {
       case 'requestLEScan':
@@ -251,8 +251,8 @@ export class VirtualRadio {
         return this.forward(peripheral, central, id, { event: 'dfu', package: hex(message['package']) });
     }
     if (!peripheral || peripheral.central !== central) return fail(`Not connected to ${deviceId}`);
-    const service = expandUuid(String(message['service'] ?? ''));
-    const characteristic = expandUuid(String(message['characteristic'] ?? ''));
+    const service = expandUuid(text(message['service']));
+    const characteristic = expandUuid(text(message['characteristic']));
     const key = `${service}|${characteristic}`;
     switch (op) {
       case 'read':
@@ -354,7 +354,7 @@ export class VirtualRadio {
         return;
       case 'notify': {
         const central = peripheral.central;
-        const key = `${expandUuid(String(message['service'] ?? ''))}|${expandUuid(String(message['characteristic'] ?? ''))}`;
+        const key = `${expandUuid(text(message['service']))}|${expandUuid(text(message['characteristic']))}`;
         if (!central || !peripheral.subscriptions.has(key)) return;
         post(central.socket, {
           event: 'notification',
@@ -392,7 +392,7 @@ export class VirtualRadio {
             ok: true,
             value: message['value'] === undefined ? undefined : hex(message['value']),
           }
-        : { id: forwarded.requestId, ok: false, error: String(message['error'] ?? 'failed') },
+        : { id: forwarded.requestId, ok: false, error: text(message['error'], 'failed') },
     );
   }
 
@@ -441,6 +441,11 @@ function post(socket: WebSocket, message: Message): void {
 
 function mebibytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+/** A message's text field; a field that is absent or not text counts as `absent`. */
+function text(value: unknown, absent = ''): string {
+  return typeof value === 'string' ? value : absent;
 }
 
 function isHex(value: unknown): value is string {

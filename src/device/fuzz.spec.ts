@@ -21,7 +21,7 @@ describe('readers fed random replies', () => {
       if (reply.length > 7) {
         expect(mode).toBeDefined();
         for (const c of [mode!.colorRed, mode!.colorGreen, mode!.colorBlue]) {
-          expect(Number.isInteger(c) && c >= 0 && c <= 255, `component ${c} of ${reply}`).toBe(true);
+          expect(Number.isInteger(c) && c >= 0 && c <= 255, `component ${c} of ${reply.join(',')}`).toBe(true);
         }
         expect(mode!.name).toHaveLength(reply.length - 7);
       } else {

@@ -149,7 +149,7 @@ export class Profile {
       _hexColor: this.hexColor,
     };
     for (const key of Object.keys(json)) if (json[key] === undefined || json[key] === null) delete json[key];
-    return json as ProfileJson;
+    return json;
   }
 
   private recomputeHex(): void {

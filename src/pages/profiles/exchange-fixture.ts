@@ -10,7 +10,7 @@ export class FakeLink implements BleCentral {
   registrations = 0;
   readonly written: number[][] = [];
   /** writes complete with this error instead of success */
-  writeError: unknown;
+  writeError: string | undefined;
   /** called after each write is recorded, e.g. by an instant device that answers it */
   onWrite: ((bytes: Uint8Array) => void) | undefined;
 
@@ -21,7 +21,7 @@ export class FakeLink implements BleCentral {
   write(_deviceId: string, _service: string, _characteristic: string, value: Uint8Array): Promise<unknown> {
     this.written.push([...value]);
     this.onWrite?.(value);
-    return this.writeError === undefined ? Promise.resolve({ ok: true }) : Promise.reject(this.writeError);
+    return this.writeError === undefined ? Promise.resolve({ ok: true }) : Promise.reject(new Error(this.writeError));
   }
 
   startNotification(
@@ -41,7 +41,7 @@ export class FakeLink implements BleCentral {
   stopScan = (): Promise<void> => Promise.resolve();
   connect = (): void => undefined;
   disconnect = (): Promise<void> => Promise.resolve();
-  read = (): Promise<Uint8Array> => Promise.reject('not readable');
+  read = (): Promise<Uint8Array> => Promise.reject(new Error('not readable'));
 }
 
 export interface Overlay {

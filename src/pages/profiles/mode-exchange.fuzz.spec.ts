@@ -89,7 +89,7 @@ class World {
     }
     const command = this.link.written.at(-1);
     if (command && command.length >= 7 && command.slice(4, 7).some((percent) => percent > 100)) {
-      expect.fail(`${where}: percentage sent in ${command}`);
+      expect.fail(`${where}: percentage sent in ${command.join(',')}`);
     }
   }
 }

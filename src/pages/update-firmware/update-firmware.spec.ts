@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { BleCentral } from '../../platform/ble/ble-central';
 import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
-import { APP_FILES } from '../../platform/files/app-files';
+import { APP_FILES, FileFailure } from '../../platform/files/app-files';
 import { HTTP_CLIENT, HttpFailure, HttpReply } from '../../platform/http/http-client';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
@@ -18,7 +18,7 @@ interface Setup {
   battery?: Uint8Array | Error;
   /** what the version query gives */
   version?: HttpReply | HttpFailure;
-  download?: { path: string } | object;
+  download?: { path: string } | FileFailure;
 }
 
 function setUp({

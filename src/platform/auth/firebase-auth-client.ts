@@ -78,6 +78,7 @@ export function authError(error: unknown): AuthError {
     const { code, message } = error as { code?: unknown; message?: unknown };
     return {
       ...(typeof code === 'string' ? { code } : {}),
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an object without a message: its own wording, if it has one
       message: typeof message === 'string' ? message : String(error),
     };
   }

@@ -50,7 +50,7 @@ function fakeClient() {
     client: client as unknown as BleClientInterface & typeof client,
     calls,
     advertise: (deviceId: string, localName?: string, name?: string) =>
-      onScan?.({ device: { deviceId, name }, localName } as ScanResult),
+      onScan?.({ device: { deviceId, name }, localName }),
     loseLink: (deviceId: string) => onDisconnect.get(deviceId)?.(),
     notify: (bytes: number[]) => notify?.(new DataView(Uint8Array.from(bytes).buffer)),
   };

@@ -38,8 +38,6 @@ export class RadioError extends Error {
   }
 }
 
-const OPEN = 1;
-
 /**
  * The Bluetooth plugin's client interface over the virtual radio's WebSocket (sim/radio, its
  * README holds the messages). Like the plugin it runs one operation at a time, fails an operation
@@ -192,7 +190,7 @@ export class RadioBleClient implements BleClientInterface {
 
   async read(deviceId: string, service: string, characteristic: string, options?: TimeoutOptions): Promise<DataView> {
     const value = await this.queued('read', gatt(deviceId, service, characteristic), options?.timeout);
-    return dataViewFromHex(String(value ?? ''));
+    return dataViewFromHex(typeof value === 'string' ? value : '');
   }
 
   write(
@@ -318,7 +316,7 @@ export class RadioBleClient implements BleClientInterface {
         break;
       case 'notification': {
         const key = notificationKey(message as { deviceId: string; service: string; characteristic: string });
-        this.onNotifications.get(key)?.(dataViewFromHex(String(message['value'] ?? '')));
+        this.onNotifications.get(key)?.(dataViewFromHex(typeof message['value'] === 'string' ? message['value'] : ''));
         break;
       }
       case 'disconnected':
@@ -334,7 +332,10 @@ export class RadioBleClient implements BleClientInterface {
     this.pending.delete(id);
     clearTimeout(pending.timer);
     if (message['ok'] === true) pending.resolve(message['value']);
-    else pending.reject(new RadioError(String(message['error'] ?? 'failed'), message['code'] as string | undefined));
+    else {
+      const error = typeof message['error'] === 'string' ? message['error'] : 'failed';
+      pending.reject(new RadioError(error, typeof message['code'] === 'string' ? message['code'] : undefined));
+    }
   }
 
   private lostLink(deviceId: string): void {

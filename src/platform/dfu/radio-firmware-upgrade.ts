@@ -73,7 +73,7 @@ export class RadioFirmwareUpgrade implements FirmwareUpgrade {
       const message = parse(event.data);
       if (!message || settled) return;
       if (message['id'] === REQUEST && message['ok'] !== true)
-        return end(new Error(String(message['error'] ?? 'failed')));
+        return end(new Error(typeof message['error'] === 'string' ? message['error'] : 'failed'));
       if (message['event'] !== 'dfuReport' || message['deviceId'] !== deviceId) return;
       const report = message['report'] as DfuReport;
       if (typeof report?.status !== 'string') return;

@@ -1,4 +1,4 @@
-import { AppFiles } from './app-files';
+import { AppFiles, FileFailure } from './app-files';
 
 // The data directory's code loads with the first file operation, not with the app's first paint.
 const dataDirectory = () => import('./data-directory');
@@ -14,18 +14,21 @@ export function createDemoFiles(fetcher: typeof fetch = (input, init) => fetch(i
       try {
         const response = await fetcher(url);
         if (!response.ok) {
-          throw {
+          const failure: FileFailure = {
             code: 'HTTP_ERROR',
             httpStatus: response.status,
             message: `HTTP error: ${response.status}`,
             source: url,
           };
+          throw failure;
         }
         return { path: await writeDataFile(fileName, await response.blob()) };
       } catch (error) {
         // An earlier package of that name must not be taken for this one.
         await removeDataFile(fileName).catch(() => undefined);
-        throw error instanceof TypeError ? { code: 'CONNECTION_ERROR', message: error.message, source: url } : error;
+        if (!(error instanceof TypeError)) throw error;
+        const failure: FileFailure = { code: 'CONNECTION_ERROR', message: error.message, source: url };
+        throw failure;
       }
     },
     remove: async (fileName) => (await dataDirectory()).removeDataFile(fileName),

@@ -1,9 +1,10 @@
+import type { FileFailure } from './app-files';
 import { createNativeFiles } from './files.native';
 
 const URI = 'file:///data/user/0/app/files/app_dfu_signed_package.zip';
 
 /** The transfer plugin and the data directory as far as the adapter uses them; files by name. */
-function fakes(transferFails?: { code: string; message: string; httpStatus?: number }) {
+function fakes(transferFails?: FileFailure) {
   const files = new Set<string>(['app_dfu_signed_package.zip']); // an earlier package
   const requests: unknown[] = [];
   const transfer = {
@@ -21,7 +22,7 @@ function fakes(transferFails?: { code: string; message: string; httpStatus?: num
       return { removed: name };
     }),
   };
-  return { files, requests, adapter: createNativeFiles(transfer as never, directory) };
+  return { files, requests, adapter: createNativeFiles(transfer, directory) };
 }
 
 describe('downloads on the phone', () => {

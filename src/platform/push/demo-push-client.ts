@@ -11,7 +11,7 @@ export class DemoPushClient implements PushClient {
 
   async subscribeToTopic(topic: string): Promise<void> {
     const source = new EventSource(`${this.eventsUrl}?topic=${encodeURIComponent(topic)}`);
-    source.onmessage = (event) => {
+    source.onmessage = (event: MessageEvent<string>) => {
       const record = parseRecord(event.data);
       if (record) this.handlers.forEach((handler) => handler(record));
     };

@@ -52,7 +52,7 @@ function setUp() {
   vi.spyOn(utils, 'closeLoading').mockImplementation(async () => void shown.push('dismiss'));
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
   vi.spyOn(utils, 'presentAlert').mockImplementation(
-    (title, message, buttons) => void shown.push(`alert ${title} / ${message} / ${buttons}`),
+    (title, message, buttons) => void shown.push(`alert ${title} / ${message} / ${buttons.map(String).join(',')}`),
   );
   const alerts: { header: string; message: string; buttons: { text: string; role?: string; handler: () => void }[] }[] =
     [];
