@@ -1,11 +1,7 @@
 import { SIGNED_OUT, expect, test } from './account-fixtures';
 
 test.describe('the password field', () => {
-  test('revealed, a mixed-case password shows as typed, on sign-in and registration', async ({
-    app,
-    page,
-    screens,
-  }) => {
+  test('revealed, a mixed-case password shows as typed, on sign-in and registration', async ({ app, screens }) => {
     const typed = 'MiXed-Case-pw9';
     await app.open(SIGNED_OUT);
     for (const [screen, fields] of [

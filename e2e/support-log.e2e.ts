@@ -47,7 +47,7 @@ test.describe('the support log on the about tab', () => {
       await view.getByRole('button', { name: 'Protokoll teilen' }).click();
       const download = await saved;
       expect(download.suggestedFilename()).toBe('zorvella-support-log.txt');
-      const text = await readFile((await download.path())!, 'utf8');
+      const text = await readFile(await download.path(), 'utf8');
       const lines = text.split('\n');
       expect(lines).toContain('Set language to: de');
       expect((await app.log()).slice(0, lines.length)).toEqual(lines);
