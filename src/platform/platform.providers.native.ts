@@ -1,4 +1,5 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
+import { InAppBrowser as InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { environment } from '../environments/environment';
 import { AUTH_CLIENT } from './auth/auth-client';
 import { FirebaseAuthClient } from './auth/firebase-auth-client';
@@ -19,11 +20,13 @@ import { DEVICE_LANGUAGE } from './language/device-language';
 import { FirebasePushClient } from './push/firebase-push-client';
 import { PUSH_CLIENT } from './push/push-client';
 import { CapacitorShell } from './shell/capacitor-shell';
+import { PRESENTED_WINDOWS, PresentedWindows } from './shell/presented-windows';
 import { SHELL } from './shell/shell';
 import { createNativeShare } from './share/share.native';
 import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
 import { PreferencesStore } from './storage/preferences-store';
+import { Texts } from '../providers/utils/texts';
 import { XML_READER } from './xml/xml-reader';
 import { createXmlReader } from './xml/xml';
 
@@ -33,12 +36,23 @@ export const platformProviders: Provider[] = [
   { provide: DEVICE_DIAGNOSTICS, useFactory: () => createNativeDiagnostics() },
   { provide: FIRMWARE_UPGRADE, useFactory: () => createNativeFirmwareUpgrade() },
   { provide: APP_FILES, useFactory: () => createNativeFiles() },
-  { provide: IN_APP_BROWSER, useFactory: () => createNativeBrowser() },
+  // The in-app browser and the message boxes take turns in presenting over the app.
+  { provide: PRESENTED_WINDOWS, useFactory: () => new PresentedWindows() },
+  {
+    provide: IN_APP_BROWSER,
+    useFactory: () => {
+      const texts = inject(Texts);
+      return createNativeBrowser(InAppBrowserPlugin, {
+        windows: inject(PRESENTED_WINDOWS),
+        closeButtonText: () => texts.get('IN_APP_BROWSER_CLOSE'),
+      });
+    },
+  },
   { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
   { provide: XML_READER, useFactory: () => createXmlReader() },
   { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
-  { provide: SHELL, useFactory: () => new CapacitorShell() },
+  { provide: SHELL, useFactory: () => new CapacitorShell(inject(PRESENTED_WINDOWS)) },
   { provide: TEXT_SHARE, useFactory: () => createNativeShare() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
   { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },

@@ -15,13 +15,23 @@ import { ShopPage } from './shop';
 /** The shop screen with its services replaced by recorders; `steps` lists what happened, in order. */
 function shopFor(languageCode: string | undefined) {
   const steps: string[] = [];
-  const windows: { url: string; options: BrowserWindowOptions; loadFinished: () => void }[] = [];
+  const windows: { url: string; options: BrowserWindowOptions; loadFinished: () => void; closed: () => void }[] = [];
   const browser: InAppBrowser = {
     open(url, options): BrowserWindow {
       steps.push(`open ${url}`);
       const listeners: (() => void)[] = [];
-      windows.push({ url, options, loadFinished: () => listeners.forEach((listener) => listener()) });
-      return { onLoadFinished: (listener) => listeners.push(listener), show: () => steps.push(`show ${url}`) };
+      const closedListeners: (() => void)[] = [];
+      windows.push({
+        url,
+        options,
+        loadFinished: () => listeners.forEach((listener) => listener()),
+        closed: () => closedListeners.forEach((listener) => listener()),
+      });
+      return {
+        onLoadFinished: (listener) => listeners.push(listener),
+        onClosed: (listener) => closedListeners.push(listener),
+        show: () => steps.push(`show ${url}`),
+      };
     },
     openExternal: async () => undefined,
   };
@@ -98,5 +108,23 @@ describe('ShopPage', () => {
     windows[0].loadFinished();
     await page.openBrowser();
     expect(windows).toHaveLength(2);
+  });
+
+  it('ends the overlay when a window that never loaded closes, and only then', async () => {
+    const { page, steps, windows } = shopFor('en');
+    await page.openBrowser();
+    windows[0].closed();
+    expect(steps.slice(2)).toEqual(['dismiss']);
+    // The store can be opened again at once.
+    await page.openBrowser();
+    expect(windows).toHaveLength(2);
+
+    // A window that loaded leaves no overlay to end; its close ends nothing of the next one's.
+    windows[1].loadFinished();
+    await page.openBrowser();
+    windows[1].closed();
+    expect(steps.filter((step) => step === 'dismiss')).toHaveLength(2);
+    windows[2].closed();
+    expect(steps.filter((step) => step === 'dismiss')).toHaveLength(3);
   });
 });

@@ -69,6 +69,13 @@ export class ShopPage implements ViewWillEnter {
         this.finishLoading();
         browser.show();
       });
+      // A page that failed to load may never report loading (Android's window shows its own
+      // error screen): the overlay then ends with the window.
+      browser.onClosed(() => {
+        if (!this.storeLoading || this.browser !== browser) return;
+        this.storeLoading = false;
+        this.finishLoading();
+      });
     } catch (error) {
       this.storeLoading = false;
       throw error;

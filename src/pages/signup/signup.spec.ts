@@ -10,7 +10,7 @@ import { SignupPage } from './signup';
 function setUp(languageCode: string | undefined = 'en', browserOpen?: (url: string) => BrowserWindow) {
   const user = { email: vi.fn(() => ''), password: vi.fn(() => ''), signup: vi.fn(async () => undefined) };
   const browser = {
-    open: vi.fn(browserOpen ?? (() => ({ onLoadFinished: vi.fn(), show: vi.fn() }))),
+    open: vi.fn(browserOpen ?? (() => ({ onLoadFinished: vi.fn(), onClosed: vi.fn(), show: vi.fn() }))),
     openExternal: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
@@ -89,7 +89,11 @@ describe('the legal links of the registration screen', () => {
 
   it('open in a window inside the app that shows once loaded', async () => {
     let loaded: () => void = () => undefined;
-    const window = { onLoadFinished: vi.fn((listener: () => void) => void (loaded = listener)), show: vi.fn() };
+    const window = {
+      onLoadFinished: vi.fn((listener: () => void) => void (loaded = listener)),
+      onClosed: vi.fn(),
+      show: vi.fn(),
+    };
     const { page, browser } = setUp('de', () => window);
     await page.linksChosen;
     page.openTermsOfService();

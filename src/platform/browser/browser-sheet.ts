@@ -48,6 +48,7 @@ export class BrowserSheet implements BrowserWindow {
   private readonly navigation: { back: HTMLButtonElement; forward: HTMLButtonElement } | undefined;
   private readonly closeButton: HTMLButtonElement;
   private readonly listeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
   private readonly cookies = new CookieRecord();
   private returnFocus: Element | null = null;
   private disposed = false;
@@ -112,6 +113,11 @@ export class BrowserSheet implements BrowserWindow {
     this.listeners.push(listener);
   }
 
+  onClosed(listener: () => void): void {
+    if (this.disposed) listener();
+    else this.closedListeners.push(listener);
+  }
+
   show(): void {
     if (this.disposed || !this.element.hidden) return;
     this.returnFocus = this.doc.activeElement;
@@ -130,10 +136,11 @@ export class BrowserSheet implements BrowserWindow {
     this.onClose(this);
   }
 
-  /** Removes the window, shown or still loading, without telling anyone. */
+  /** Removes the window, shown or still loading; only its own onClosed listeners hear of it. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const listener of this.closedListeners.splice(0)) listener();
     if (this.options.clearCookies || this.options.clearSessionCookies) this.cookies.clear(this.frameDocument());
     this.doc.removeEventListener('keydown', this.keydown);
     this.doc.removeEventListener('ionBackButton', this.backButton as EventListener);

@@ -5,17 +5,24 @@ import { BrowserWindow, BrowserWindowOptions, InAppBrowser } from './in-app-brow
 class PendingWindow implements BrowserWindow {
   private window: BrowserWindow | undefined;
   private readonly listeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
   private showAsked = false;
 
   attach(window: BrowserWindow): void {
     this.window = window;
     for (const listener of this.listeners.splice(0)) window.onLoadFinished(listener);
+    for (const listener of this.closedListeners.splice(0)) window.onClosed(listener);
     if (this.showAsked) window.show();
   }
 
   onLoadFinished(listener: () => void): void {
     if (this.window) this.window.onLoadFinished(listener);
     else this.listeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.window) this.window.onClosed(listener);
+    else this.closedListeners.push(listener);
   }
 
   show(): void {

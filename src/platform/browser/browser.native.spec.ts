@@ -1,5 +1,6 @@
 import type { InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { debugLogLines } from '../../providers/utils/debug-log';
+import { PresentedWindows } from '../shell/presented-windows';
 import { BrowserWindowOptions } from './in-app-browser';
 import { createNativeBrowser, webViewOptions } from './browser.native';
 
@@ -16,6 +17,7 @@ const STORE: BrowserWindowOptions = {
 /** The plugin as far as the adapter uses it: what it was asked, and its events raised by hand. */
 function fakePlugin(openFails = false) {
   const calls: string[] = [];
+  const closeTexts: string[] = [];
   const listeners = new Map<string, (() => void)[]>();
   const plugin = {
     addListener: async (event: string, listener: () => void) => {
@@ -23,14 +25,15 @@ function fakePlugin(openFails = false) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return { remove: async () => undefined };
     },
-    openInWebView: async ({ url }: { url: string }) => {
+    openInWebView: async ({ url, options }: { url: string; options: { closeButtonText: string } }) => {
       calls.push(`open ${url}`);
+      closeTexts.push(options.closeButtonText);
       if (openFails) throw new Error('OS-PLUG-IABP-0007');
     },
     openInExternalBrowser: async ({ url }: { url: string }) => void calls.push(`external ${url}`),
   };
   const raise = (event: string) => listeners.get(event)?.forEach((listener) => listener());
-  return { plugin: plugin as unknown as InAppBrowserPlugin, calls, raise };
+  return { plugin: plugin as unknown as InAppBrowserPlugin, calls, closeTexts, raise };
 }
 
 describe('the window settings on the phone', () => {
@@ -82,6 +85,7 @@ describe('the in-app browser on the phone', () => {
     expect(calls).toEqual([
       'listen browserPageLoaded',
       'listen browserPageNavigationCompleted',
+      'listen browserClosed',
       'open https://shop.example/',
     ]);
 
@@ -100,15 +104,66 @@ describe('the in-app browser on the phone', () => {
 
     raise('browserPageLoaded');
     expect(events).toEqual(['second']);
-    expect(calls.filter((call) => call.startsWith('listen'))).toHaveLength(2);
+    expect(calls.filter((call) => call.startsWith('listen'))).toHaveLength(3);
   });
 
-  it('writes a window that cannot open to the debug log', async () => {
+  it('ends the oldest open window with each close, also one a newer window replaced', async () => {
+    const { plugin, calls, raise } = fakePlugin();
+    const windows = new PresentedWindows();
+    const browser = createNativeBrowser(plugin, { windows });
+    const closed: string[] = [];
+    const first = browser.open('https://shop.example/', STORE);
+    first.onClosed(() => closed.push('first'));
+    const second = browser.open('https://shop.example/', STORE);
+    second.onClosed(() => closed.push('second'));
+    await vi.waitFor(() => expect(calls.filter((call) => call.startsWith('open'))).toHaveLength(2));
+    let clear = false;
+    void windows.whenNonePresented().then(() => (clear = true));
+
+    // Android: the replaced window's close comes once the newer one is open.
+    raise('browserClosed');
+    expect(closed).toEqual(['first']);
+    await Promise.resolve();
+    expect(clear).toBe(false);
+
+    raise('browserClosed');
+    raise('browserClosed');
+    expect(closed).toEqual(['first', 'second']);
+    await vi.waitFor(() => expect(clear).toBe(true));
+  });
+
+  it('no load event reaches a window that has gone', async () => {
+    const { plugin, calls, raise } = fakePlugin();
+    const window = createNativeBrowser(plugin).open('https://shop.example/', STORE);
+    const events: string[] = [];
+    window.onLoadFinished(() => events.push('loaded'));
+    await vi.waitFor(() => expect(calls).toContain('open https://shop.example/'));
+    raise('browserClosed');
+    raise('browserPageLoaded');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    { what: "the app's text", text: async () => 'Schließen', shown: 'Schließen' },
+    { what: "the plugin's default without one", text: undefined, shown: 'Close' },
+    { what: "the plugin's default when the lookup fails", text: () => Promise.reject(new Error('no')), shown: 'Close' },
+  ])('labels the close button with $what', async ({ text, shown }) => {
+    const { plugin, closeTexts } = fakePlugin();
+    createNativeBrowser(plugin, { closeButtonText: text }).open('https://shop.example/', STORE);
+    await vi.waitFor(() => expect(closeTexts).toEqual([shown]));
+  });
+
+  it('writes a window that cannot open to the debug log, and ends it', async () => {
     const { plugin } = fakePlugin(true);
-    createNativeBrowser(plugin).open('https://shop.example/', STORE);
+    const windows = new PresentedWindows();
+    const window = createNativeBrowser(plugin, { windows }).open('https://shop.example/', STORE);
+    const closed = vi.fn();
+    window.onClosed(closed);
     await vi.waitFor(() =>
       expect(debugLogLines().at(-1)).toMatch(/^in-app browser failed to open: .*OS-PLUG-IABP-0007/),
     );
+    expect(closed).toHaveBeenCalledTimes(1);
+    await windows.whenNonePresented();
   });
 
   it('opens a site outside the app in the system browser', async () => {

@@ -5,6 +5,7 @@ import {
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { PresentedWindows } from '../shell/presented-windows';
 import { BrowserWindow, BrowserWindowOptions, InAppBrowser } from './in-app-browser';
 
 /**
@@ -28,37 +29,75 @@ export function webViewOptions(options: BrowserWindowOptions): WebViewOptions {
 
 class NativeWindow implements BrowserWindow {
   private readonly listeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private gone = false;
 
   onLoadFinished(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.gone) listener();
+    else this.closedListeners.push(listener);
   }
 
   /** The plugin's window is on screen from the moment it opens. */
   show(): void {}
 
   loadFinished(): void {
+    if (this.gone) return;
     for (const listener of this.listeners) listener();
   }
+
+  closed(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const listener of this.closedListeners.splice(0)) listener();
+  }
+}
+
+export interface NativeBrowserOptions {
+  /** the windows over the app, this browser's among them while it is open */
+  windows?: PresentedWindows;
+  /** the text of the window's close button, in the app's language */
+  closeButtonText?: () => Promise<string>;
 }
 
 /**
  * @capacitor/inappbrowser's web view. The plugin has one window at a time (opening one closes the
- * one before) and its events name no window, so they go to the window opened last.
+ * one before) and its events name no window, so load events go to the window opened last.
  * Its first page's end of loading is "browserPageLoaded", every later page's
- * "browserPageNavigationCompleted": together they are the window's load-finished events.
+ * "browserPageNavigationCompleted": together they are the window's load-finished events. After a
+ * page that failed to load, Android's window sends neither (it shows its own error screen).
+ *
+ * Every window that opened sends one "browserClosed" when it goes, also one that a newer window
+ * replaced; on Android that one comes after the newer window has opened. So each "browserClosed"
+ * ends the oldest window still open.
  */
 export class NativeBrowser implements InAppBrowser {
   private current: NativeWindow | undefined;
+  private readonly openWindows: { window: NativeWindow; gone: () => void }[] = [];
   private listening: Promise<unknown> | undefined;
 
-  constructor(private readonly plugin: Plugin) {}
+  constructor(
+    private readonly plugin: Plugin,
+    private readonly options: NativeBrowserOptions = {},
+  ) {}
 
   open(url: string, options: BrowserWindowOptions): BrowserWindow {
     const window = new NativeWindow();
     this.current = window;
+    const entry = { window, gone: this.options.windows?.present() ?? (() => undefined) };
+    this.openWindows.push(entry);
     void this.listen()
-      .then(() => this.plugin.openInWebView({ url, options: webViewOptions(options) }))
-      .catch((error: unknown) => debugLog('in-app browser failed to open: ', asJson(error)));
+      .then(() => this.closeButtonText())
+      .then((closeButtonText) =>
+        this.plugin.openInWebView({ url, options: { ...webViewOptions(options), closeButtonText } }),
+      )
+      .catch((error: unknown) => {
+        debugLog('in-app browser failed to open: ', asJson(error));
+        this.end(entry);
+      });
     return window;
   }
 
@@ -72,14 +111,36 @@ export class NativeBrowser implements InAppBrowser {
     this.listening ??= Promise.all([
       this.plugin.addListener('browserPageLoaded', finished),
       this.plugin.addListener('browserPageNavigationCompleted', finished),
+      this.plugin.addListener('browserClosed', () => {
+        const oldest = this.openWindows[0];
+        if (oldest) this.end(oldest);
+      }),
     ]).catch((error: unknown) => {
       this.listening = undefined;
       throw error;
     });
     return this.listening;
   }
+
+  private end(entry: { window: NativeWindow; gone: () => void }): void {
+    const index = this.openWindows.indexOf(entry);
+    if (index >= 0) this.openWindows.splice(index, 1);
+    if (this.current === entry.window) this.current = undefined;
+    entry.gone();
+    entry.window.closed();
+  }
+
+  /** The plugin's own default ("Close") when the app's text cannot be had. */
+  private async closeButtonText(): Promise<string> {
+    const fallback = DefaultWebViewOptions.closeButtonText;
+    if (!this.options.closeButtonText) return fallback;
+    return (await this.options.closeButtonText().catch(() => fallback)) || fallback;
+  }
 }
 
-export function createNativeBrowser(plugin: Plugin = InAppBrowserPlugin): InAppBrowser {
-  return new NativeBrowser(plugin);
+export function createNativeBrowser(
+  plugin: Plugin = InAppBrowserPlugin,
+  options: NativeBrowserOptions = {},
+): InAppBrowser {
+  return new NativeBrowser(plugin, options);
 }

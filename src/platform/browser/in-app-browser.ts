@@ -14,6 +14,11 @@ export interface BrowserWindowOptions {
 export interface BrowserWindow {
   /** Called on every load-finished event of the window. */
   onLoadFinished(listener: () => void): void;
+  /**
+   * Called once when the window has gone: the user closed it, a newer window took its place, or
+   * it failed to open. A page that fails to load may send no load-finished event, only this.
+   */
+  onClosed(listener: () => void): void;
   show(): void;
 }
 
