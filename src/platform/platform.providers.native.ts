@@ -53,7 +53,7 @@ export const platformProviders: Provider[] = [
   { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell(inject(PRESENTED_WINDOWS)) },
-  { provide: TEXT_SHARE, useFactory: () => createNativeShare() },
+  { provide: TEXT_SHARE, useFactory: () => createNativeShare(undefined, inject(PRESENTED_WINDOWS)) },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
   { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
 ];

@@ -1,4 +1,5 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { PresentedWindows } from '../shell/presented-windows';
 import { createNativeShare } from './share.native';
 import { createWebShare } from './share.web';
 
@@ -23,6 +24,22 @@ describe('sharing on the phone', () => {
     const shared = createNativeShare(plugin).share(LOG);
     if (outcome === 'fails') await expect(shared).rejects.toThrow(message);
     else expect(await shared).toBe(outcome);
+  });
+
+  it('counts the sheet as a window over the app until it answers', async () => {
+    let answer = () => undefined as void;
+    const plugin = {
+      share: vi.fn(() => new Promise<{ activityType?: string }>((resolve) => (answer = () => resolve({})))),
+    };
+    const windows = new PresentedWindows();
+    const shared = createNativeShare(plugin, windows).share(LOG);
+    let clear = false;
+    void windows.whenNonePresented().then(() => (clear = true));
+    await Promise.resolve();
+    expect(clear).toBe(false);
+    answer();
+    expect(await shared).toBe('shared');
+    expect(clear).toBe(true);
   });
 });
 
