@@ -1,4 +1,5 @@
 import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { InAppBrowser as InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { environment } from '../environments/environment';
 import { AUTH_CLIENT } from './auth/auth-client';
@@ -30,6 +31,9 @@ import { Texts } from '../providers/utils/texts';
 import { XML_READER } from './xml/xml-reader';
 import { createXmlReader } from './xml/xml';
 
+/** UIKit's modal dismissal, with a margin: until it has ended, iOS presents nothing new. */
+const IOS_DISMISSAL_MS = 600;
+
 /** A phone build: every port on its native plugin. */
 export const platformProviders: Provider[] = [
   { provide: BLE_CENTRAL, useFactory: () => createNativeBleCentral() },
@@ -45,6 +49,7 @@ export const platformProviders: Provider[] = [
       return createNativeBrowser(InAppBrowserPlugin, {
         windows: inject(PRESENTED_WINDOWS),
         closeButtonText: () => texts.get('IN_APP_BROWSER_CLOSE'),
+        dismissalMs: Capacitor.getPlatform() === 'ios' ? IOS_DISMISSAL_MS : 0,
       });
     },
   },

@@ -132,6 +132,28 @@ describe('the in-app browser on the phone', () => {
     await vi.waitFor(() => expect(clear).toBe(true));
   });
 
+  it('on iOS the window stands in the way until its dismissal has ended', async () => {
+    vi.useFakeTimers();
+    try {
+      const { plugin, calls, raise } = fakePlugin();
+      const windows = new PresentedWindows();
+      const closed = vi.fn();
+      createNativeBrowser(plugin, { windows, dismissalMs: 600 }).open('https://shop.example/', STORE).onClosed(closed);
+      await vi.waitFor(() => expect(calls).toContain('open https://shop.example/'));
+      let clear = false;
+      void windows.whenNonePresented().then(() => (clear = true));
+
+      raise('browserClosed');
+      expect(closed).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(clear).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(clear).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('no load event reaches a window that has gone', async () => {
     const { plugin, calls, raise } = fakePlugin();
     const window = createNativeBrowser(plugin).open('https://shop.example/', STORE);

@@ -61,6 +61,12 @@ export interface NativeBrowserOptions {
   windows?: PresentedWindows;
   /** the text of the window's close button, in the app's language */
   closeButtonText?: () => Promise<string>;
+  /**
+   * How long a closed window still stands in another's way. iOS sends "browserClosed" for the
+   * window's close button as its dismissal begins, and presents nothing else until that
+   * animation has ended (a third of a second); Android's window is gone at once.
+   */
+  dismissalMs?: number;
 }
 
 /**
@@ -126,7 +132,9 @@ export class NativeBrowser implements InAppBrowser {
     const index = this.openWindows.indexOf(entry);
     if (index >= 0) this.openWindows.splice(index, 1);
     if (this.current === entry.window) this.current = undefined;
-    entry.gone();
+    const dismissalMs = this.options.dismissalMs ?? 0;
+    if (dismissalMs > 0) setTimeout(entry.gone, dismissalMs);
+    else entry.gone();
     entry.window.closed();
   }
 
