@@ -43,11 +43,6 @@ export async function startAuthEmulator(): Promise<{ stop(): Promise<void> }> {
   throw new Error(`the Firebase Auth emulator did not start:\n${output}`);
 }
 
-/** Removes every account of the emulator's project. */
-export async function resetAuthAccounts(): Promise<void> {
-  await fetch(`${AUTH_EMULATOR}/emulator/v1/projects/${AUTH_PROJECT}/accounts`, { method: 'DELETE' });
-}
-
 export interface OobCode {
   email: string;
   /** 'VERIFY_EMAIL', 'PASSWORD_RESET', or another kind of the emulator's */

@@ -198,13 +198,9 @@ export class VirtualDevice {
     return this.isAdvertising;
   }
 
-  /** how many times a phone connected, and how many times a link ended */
+  /** how many times a phone connected */
   get connects(): number {
     return this.linkEvents.filter((e) => e.event === 'connected').length;
-  }
-
-  get disconnects(): number {
-    return this.linkEvents.filter((e) => e.event === 'disconnected').length;
   }
 
   get dfuPhase(): DfuPhase {

@@ -1,5 +1,6 @@
 // Commands, app to device, each written whole to RX with response. Every field is stored as its
 // low 8 bits; the values the app writes always fit.
+import { stringToBytes } from './bytes';
 import { percentFromComponent } from './colour';
 
 /** First byte of every command: "P". */
@@ -50,17 +51,6 @@ export function modeWriteRequest(index: number, mode: ModeToWrite): Uint8Array {
   bytes[4] = percentFromComponent(mode.colorRed);
   bytes[5] = percentFromComponent(mode.colorGreen);
   bytes[6] = percentFromComponent(mode.colorBlue);
-  writeName(bytes, MODE_HEADER_LENGTH, name);
+  bytes.set(stringToBytes(name), MODE_HEADER_LENGTH);
   return bytes;
-}
-
-/** One byte per UTF-16 code unit: its code modulo 256 (the euro sign goes out as 0xAC). */
-export function encodeName(name: string): Uint8Array {
-  const bytes = new Uint8Array(name.length);
-  writeName(bytes, 0, name);
-  return bytes;
-}
-
-function writeName(bytes: Uint8Array, offset: number, name: string): void {
-  for (let i = 0; i < name.length; i++) bytes[offset + i] = name.charCodeAt(i);
 }

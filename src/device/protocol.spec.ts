@@ -1,10 +1,9 @@
 import {
   componentFromPercent,
   countRequest,
-  decodeName,
   deleteAllRequest,
-  encodeName,
   hexColour,
+  latin1Text,
   leadingDecimalNumber,
   modeReadRequest,
   modeWriteRequest,
@@ -14,6 +13,7 @@ import {
   readCountReply,
   readFirmwareRevision,
   readModeReply,
+  stringToBytes,
 } from './protocol';
 
 const STANDARD: ModeFields = {
@@ -126,7 +126,7 @@ describe('replies', () => {
   });
 
   it('the not sign comes back where the euro sign went out', () => {
-    expect(decodeName(encodeName('\u20ac'))).toBe('\u00ac');
+    expect(latin1Text(stringToBytes('\u20ac'))).toBe('\u00ac');
   });
 });
 

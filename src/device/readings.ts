@@ -1,6 +1,6 @@
 // The two standard characteristics, read through the app's byte-to-text conversion: one byte
 // gives its decimal number, two or more give one character per byte.
-import { bytesToString } from '../providers/utils/bytes';
+import { bytesToString } from './bytes';
 
 /** Battery Level: the whole number at the start of the value's text; none when it starts otherwise. */
 export function readBatteryLevel(value: ArrayLike<number>): number | undefined {

@@ -1,6 +1,7 @@
 // Replies, device to app, each the value of one TX notification. They carry no kind byte: the
 // app knows from the command it sent which reader applies. A reader never throws; a reply too
 // short to carry its content reads as undefined.
+import { latin1Text } from './bytes';
 import { componentFromPercent } from './colour';
 import { MODE_HEADER_LENGTH, ModeFields } from './commands';
 
@@ -17,20 +18,13 @@ export function readCountReply(reply: ArrayLike<number>): number | undefined {
 export function readModeReply(reply: ArrayLike<number>): ModeFields | undefined {
   if (reply.length <= MODE_HEADER_LENGTH) return undefined;
   return {
-    name: decodeName(reply, MODE_HEADER_LENGTH),
+    name: latin1Text(reply, MODE_HEADER_LENGTH),
     duration: reply[2] & 0xff,
     power: reply[3] & 0xff,
     colorRed: componentFromPercent(reply[4] & 0xff),
     colorGreen: componentFromPercent(reply[5] & 0xff),
     colorBlue: componentFromPercent(reply[6] & 0xff),
   };
-}
-
-/** One character per byte, with that code (0..255), from `start` to the end. */
-export function decodeName(bytes: ArrayLike<number>, start = 0): string {
-  let name = '';
-  for (let i = start; i < bytes.length; i++) name += String.fromCharCode(bytes[i] & 0xff);
-  return name;
 }
 
 // Acknowledgements (of the delete-all request and of each mode write) carry nothing: their

@@ -15,7 +15,7 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
-import { bytesToString, Utils } from '../../providers/utils/utils';
+import { Utils } from '../../providers/utils/utils';
 import {
   BATTERY_LEVEL,
   BATTERY_SERVICE,
@@ -23,7 +23,8 @@ import {
   DFU_NAME,
   NUS_SERVICE,
   NUS_TX,
-  leadingWholeNumber,
+  bytesToString,
+  readBatteryLevel,
 } from '../../device/protocol';
 
 const SCAN_WINDOW_MS = 10000;
@@ -179,10 +180,9 @@ export class ConnectZorvellaPage {
     this.central.read(this.utils.ZORVELLA_ID, service, characteristic).then(
       (value) => {
         this.utils.dismissLoading();
-        const text = bytesToString(value);
-        debugLog('value is: ', text);
+        debugLog('value is: ', bytesToString(value));
         // A reply that does not start with a number keeps the level read before.
-        const level = leadingWholeNumber(text);
+        const level = readBatteryLevel(value);
         if (level !== undefined) this.utils.batteryPercentage.set(level);
         this.openBatteryPopup();
       },

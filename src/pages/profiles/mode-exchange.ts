@@ -34,7 +34,8 @@ import { Profile } from '../../models/profiles/profile';
 import type { Profiles } from '../../providers/profiles/profiles';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import type { Texts } from '../../providers/utils/texts';
-import { bytesAsJson, bytesToString, type Utils } from '../../providers/utils/utils';
+import { bytesAsJson, bytesToString } from '../../device/bytes';
+import type { Utils } from '../../providers/utils/utils';
 
 /** What the next notification is taken to answer; the empty text for nothing. */
 export const EXPECTING = {

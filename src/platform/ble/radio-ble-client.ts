@@ -4,7 +4,6 @@ import { expandUuid } from './uuid';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface RadioSocket {
-  readonly readyState: number;
   send(data: string): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;

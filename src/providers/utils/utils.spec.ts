@@ -1,4 +1,3 @@
-import { bytesToString } from './utils';
 import { TestBed } from '@angular/core/testing';
 import { Utils } from './utils';
 import { provideIonicAngular } from '@ionic/angular';
@@ -11,7 +10,8 @@ describe('byte and text conversion', () => {
     { bytes: [], text: '' },
     { bytes: [0xac, 0x41], text: '\u00acA' },
   ])('bytesToString($bytes) gives "$text"', ({ bytes, text }) => {
-    expect(bytesToString(Uint8Array.from(bytes))).toBe(text);
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    expect(TestBed.inject(Utils).bytesToString(Uint8Array.from(bytes))).toBe(text);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { AlertButton } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { SCREENS, ScreenName } from '../../app/screens';
 import type { BleCentral } from '../../platform/ble/ble-central';
-import { bytesAsJson, bytesToString } from './bytes';
+import { bytesAsJson, bytesToString, stringToBytes } from '../../device/bytes';
 import { debugLog } from './debug-log';
 import type { Overlays } from './overlays';
 
@@ -128,8 +128,7 @@ export class Utils {
 
   /** One byte per UTF-16 code unit: the low 8 bits of its code. */
   stringToBytes(text: string): Uint8Array {
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+    const bytes = stringToBytes(text);
     debugLog('stringtobytes: ', bytesAsJson(bytes));
     return bytes;
   }
@@ -139,5 +138,3 @@ export class Utils {
     return bytesToString(buffer);
   }
 }
-
-export { bytesAsJson, bytesToString } from './bytes';
