@@ -5,9 +5,13 @@
 //
 //   npm run build:prod [-- --env-file <file>] [other options of `ng build`]
 //
-// Variables already set in the environment win over those of the file.
+// Variables already set in the environment win over those of the file. The page's
+// Content-Security-Policy is then set to the deployment's addresses (content-security-policy.mjs).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionPolicy, withPolicy } from './content-security-policy.mjs';
 import { readDeploymentSettings } from './deployment-settings.mjs';
 import { ensurePackages } from './setup.mjs';
 
@@ -17,16 +21,21 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 function parseArguments(args) {
   const ngArgs = [];
   let envFile = null;
+  let outputPath = 'dist/zorvella-prod';
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--env-file') envFile = args[++i];
     else if (args[i].startsWith('--env-file=')) envFile = args[i].slice('--env-file='.length);
-    else ngArgs.push(args[i]);
+    else {
+      if (args[i] === '--output-path') outputPath = args[i + 1];
+      else if (args[i].startsWith('--output-path=')) outputPath = args[i].slice('--output-path='.length);
+      ngArgs.push(args[i]);
+    }
   }
-  return { envFile, ngArgs };
+  return { envFile, ngArgs, outputPath: isAbsolute(outputPath) ? outputPath : join(root, outputPath) };
 }
 
 function main() {
-  const { envFile, ngArgs } = parseArguments(process.argv.slice(2));
+  const { envFile, ngArgs, outputPath } = parseArguments(process.argv.slice(2));
   if (envFile) {
     try {
       process.loadEnvFile(envFile);
@@ -56,7 +65,10 @@ function main() {
     ],
     { cwd: root, stdio: 'inherit' },
   );
-  process.exit(build.status ?? 1);
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  // The page's Content-Security-Policy admits this deployment's services and stores.
+  const index = join(outputPath, 'browser', 'index.html');
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), productionPolicy(settings)));
 }
 
 main();

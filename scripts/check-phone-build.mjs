@@ -24,7 +24,8 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { chromium } from 'playwright-core';
 import { runCapacitor } from './cap.mjs';
-import { DEPLOYMENT_VARIABLES } from './deployment-settings.mjs';
+import { policyOf, productionPolicy } from './content-security-policy.mjs';
+import { DEPLOYMENT_VARIABLES, readDeploymentSettings } from './deployment-settings.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -219,6 +220,10 @@ function checkBundle(outputPath) {
     for (const input of ownSources.filter((source) => pattern.test(source))) fail(`the bundle holds ${what}: ${input}`);
   }
 
+  const policy = policyOf(readFileSync(join(outputPath, 'browser', 'index.html'), 'utf8'));
+  if (policy !== productionPolicy(readDeploymentSettings(samples).settings)) {
+    fail(`index.html does not carry the deployment's Content-Security-Policy: ${policy}`);
+  }
   const text = bundleText(join(outputPath, 'browser'));
   for (const [pattern, what] of STAND_IN_TEXTS) {
     const match = text.match(pattern);
@@ -366,6 +371,11 @@ async function checkStarts(outputPath) {
     const lines = [];
     page.on('console', (message) => lines.push(message.text()));
     page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.log(`refused by the page's policy: ${event.effectiveDirective} ${event.blockedURI}`),
+      ),
+    );
     // The sample deployment's services do not exist: keep the browser off the network.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
@@ -377,7 +387,7 @@ async function checkStarts(outputPath) {
         () => true,
         () => false,
       );
-    const failed = lines.find((line) => line.startsWith('start-up failed'));
+    const failed = lines.find((line) => line.startsWith('start-up failed') || line.startsWith('refused by the page'));
     if (!shown || !lines.includes('platform rdy') || failed) {
       fail(`the production bundle does not start; its log:\n${lines.join('\n')}`);
     }

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { DEMO_POLICY, policyOf, productionPolicy, withPolicy } from './content-security-policy.mjs';
+import { readDeploymentSettings } from './deployment-settings.mjs';
+
+const samples = parseEnv(readFileSync(new URL('../deployment.example.env', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
+const index = readFileSync(new URL('../src/index.html', import.meta.url), 'utf8');
+
+/** A policy as directive name → sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe("the app page's Content-Security-Policy", () => {
+  it('is the demo policy in src/index.html, ahead of every script, style and link', () => {
+    expect(policyOf(index)).toBe(DEMO_POLICY);
+    const head = index.slice(0, index.indexOf('Content-Security-Policy'));
+    expect(head).not.toMatch(/<(script|style|link)\b/);
+  });
+
+  it("admits a deployment's services, its stores as frames and Firebase Auth, and nothing of the demo", () => {
+    const { settings } = readDeploymentSettings({
+      ...samples,
+      FIRMWARE_URL: 'https://files.example.com/fw/app.zip',
+      CLOUD_FUNCTIONS_BASE_URL: 'https://functions.example.com/api',
+      BLOG_FEED_URL_DE: 'https://shop.example.de/blogs/news.atom',
+      BLOG_FEED_URL_INTL: 'https://shop.example.com/blogs/news.atom',
+      STORE_SITE_URL_DE: 'https://shop.example.de/',
+      STORE_SITE_URL_INTL: 'https://shop.example.com',
+    });
+    const policy = directives(productionPolicy(settings));
+    expect(policy).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'media-src': ["'self'", 'https:'],
+      'connect-src': [
+        "'self'",
+        'https://files.example.com',
+        'https://functions.example.com',
+        'https://shop.example.de',
+        'https://shop.example.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ],
+      'frame-src': ['https://shop.example.de', 'https://shop.example.com'],
+      'worker-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'none'"],
+    });
+  });
+
+  it('replaces the policy of a built page, and refuses a page without one', () => {
+    const built = index.replace(/\s*\/>/g, '>');
+    expect(policyOf(withPolicy(built, "default-src 'none'"))).toBe("default-src 'none'");
+    // Only the policy changes.
+    expect(withPolicy(withPolicy(built, 'x'), DEMO_POLICY)).toBe(built);
+    expect(() => withPolicy('<html><head></head></html>', 'x')).toThrow(/no Content-Security-Policy/);
+  });
+});
