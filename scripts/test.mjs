@@ -1,5 +1,6 @@
 // The whole test suite: unit tests of the app, of the stand-ins, then the browser journeys
-// against the demo build. Each step does its own set-up on a fresh clone.
+// against the demo build and the phone build (on the simulated native layer, sim/native). Each
+// step does its own set-up on a fresh clone.
 import { execSync } from 'node:child_process';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
@@ -10,5 +11,6 @@ run('npx ng test --watch=false');
 run('npx vitest run --config vitest.sim.config.ts');
 ensureChromium();
 run('npx ng build --configuration demo');
+run('npx ng build --configuration phone-sim');
 run('npx playwright test');
 run('node scripts/check-phone-build.mjs');

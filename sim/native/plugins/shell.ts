@@ -1,0 +1,216 @@
+import { JsObject, MethodSpec, PluginCall, SimulatedPlugin } from '../plugin';
+
+const promise = (run: (call: PluginCall) => void | Promise<void>): MethodSpec => ({ rtype: 'promise', run });
+
+/**
+ * @capacitor/preferences: PreferencesPlugin.java / PreferencesPlugin.swift. Values are strings;
+ * a missing key reads as null; a call without a key is refused with "Must provide key".
+ */
+export class PreferencesPlugin extends SimulatedPlugin {
+  readonly name = 'Preferences';
+  readonly store = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.store.set(key, value);
+  }
+
+  protected override unsimulated(): string[] {
+    return ['configure', 'migrate', 'removeOld'];
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    const key = (call: PluginCall): string | undefined => {
+      const value = call.getString('key');
+      if (value === undefined) call.reject('Must provide key');
+      return value;
+    };
+    return {
+      get: promise((call) => {
+        const k = key(call);
+        if (k !== undefined) call.resolve({ value: this.store.get(k) ?? null });
+      }),
+      set: promise((call) => {
+        const k = key(call);
+        if (k === undefined) return;
+        // Android stores getString("value"), which is null for a value that is not a string.
+        const value = call.data['value'];
+        if (typeof value === 'string') this.store.set(k, value);
+        else this.store.delete(k);
+        call.resolve();
+      }),
+      remove: promise((call) => {
+        const k = key(call);
+        if (k === undefined) return;
+        this.store.delete(k);
+        call.resolve();
+      }),
+      keys: promise((call) => call.resolve({ keys: [...this.store.keys()] })),
+      clear: promise((call) => {
+        this.store.clear();
+        call.resolve();
+      }),
+    };
+  }
+}
+
+/** @capacitor/device: DevicePlugin.java / DevicePlugin.swift, a phone with the given locale. */
+export class DevicePlugin extends SimulatedPlugin {
+  readonly name = 'Device';
+
+  /** languageTag: Locale.toLanguageTag() / Locale.preferredLanguages[0] */
+  constructor(public languageTag = 'en-US') {
+    super();
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      getLanguageTag: promise((call) => call.resolve({ value: this.languageTag })),
+      getLanguageCode: promise((call) => call.resolve({ value: this.languageTag.split('-')[0] })),
+      getId: promise((call) => call.resolve({ identifier: 'sim-0000000000000001' })),
+      getInfo: promise((call) =>
+        call.resolve(
+          this.platform === 'android'
+            ? {
+                platform: 'android',
+                operatingSystem: 'android',
+                osVersion: '15',
+                model: 'Pixel 9',
+                manufacturer: 'Google',
+                isVirtual: true,
+                webViewVersion: '140.0',
+              }
+            : {
+                platform: 'ios',
+                operatingSystem: 'ios',
+                osVersion: '18.0',
+                model: 'iPhone',
+                manufacturer: 'Apple',
+                isVirtual: true,
+                webViewVersion: '18.0',
+              },
+        ),
+      ),
+      getBatteryInfo: promise((call) => call.resolve({ batteryLevel: 0.9, isCharging: false })),
+    };
+  }
+}
+
+/** @capacitor/splash-screen: SplashScreenPlugin.java / .swift. Records whether it is shown. */
+export class SplashScreenPlugin extends SimulatedPlugin {
+  readonly name = 'SplashScreen';
+  /** capacitor.config.ts sets launchAutoHide: false, so the splash stays until hide() */
+  visible = true;
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      show: promise((call) => {
+        this.visible = true;
+        call.resolve();
+      }),
+      hide: promise((call) => {
+        this.visible = false;
+        call.resolve();
+      }),
+    };
+  }
+}
+
+/** @capacitor/status-bar: StatusBarPlugin.java / .swift; setStyle needs a style ("Style must be provided"). */
+export class StatusBarPlugin extends SimulatedPlugin {
+  readonly name = 'StatusBar';
+  style = 'DEFAULT';
+
+  protected override unsimulated(): string[] {
+    return ['setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'];
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      setStyle: promise((call) => {
+        const style = call.getString('style');
+        if (style === undefined) return call.reject('Style must be provided');
+        this.style = style;
+        call.resolve();
+      }),
+    };
+  }
+}
+
+/** One message box of Dialog.alert on screen until the journey answers it. */
+export interface OpenDialog {
+  kind: 'alert';
+  title?: string;
+  message: string;
+  buttonTitle: string;
+  press(): void;
+}
+
+/**
+ * @capacitor/dialog: DialogPlugin.java / DialogPlugin.swift. alert() resolves only when the user
+ * presses its button (the journey: `dialogs.open[0].press()`); without a message it is refused.
+ */
+export class DialogPlugin extends SimulatedPlugin {
+  readonly name = 'Dialog';
+  readonly open: OpenDialog[] = [];
+  readonly shown: { title?: string; message: string }[] = [];
+
+  protected override unsimulated(): string[] {
+    return ['prompt', 'confirm'];
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      alert: promise((call) => {
+        const message = call.getString('message');
+        if (message === undefined) return call.reject('Please provide a message for the dialog');
+        const title = call.getString('title');
+        const dialog: OpenDialog = {
+          kind: 'alert',
+          title,
+          message,
+          buttonTitle: call.getString('buttonTitle') ?? 'OK',
+          press: () => {
+            this.open.splice(this.open.indexOf(dialog), 1);
+            call.resolve();
+          },
+        };
+        this.open.push(dialog);
+        this.shown.push({ title, message });
+      }),
+    };
+  }
+}
+
+/** Core plugins every Capacitor shell registers (Bridge.java); the app calls none of them. */
+export class CorePlugin extends SimulatedPlugin {
+  constructor(
+    readonly name: string,
+    private readonly native: string[],
+  ) {
+    super();
+  }
+
+  protected override unsimulated(): string[] {
+    return this.native;
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    return {};
+  }
+}
+
+export function corePlugins(): CorePlugin[] {
+  return [
+    new CorePlugin('CapacitorCookies', ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies']),
+    new CorePlugin('WebView', [
+      'setServerAssetPath',
+      'setServerBasePath',
+      'getServerBasePath',
+      'persistServerBasePath',
+    ]),
+    new CorePlugin('SystemBars', ['setStyle', 'show', 'hide', 'setAnimation']),
+  ];
+}
+
+export type { JsObject };
