@@ -6,9 +6,7 @@ import { expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 const connectButton = (page: Page) => page.locator('.connect-button');
 const tiles = (page: Page) => page.locator('.tile');
-const alert = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
-const updateScreen = (page: Page) => page.locator('page-update-firmware');
 
 async function connect(app: PhoneApp): Promise<void> {
   await connectButton(app.page).click();

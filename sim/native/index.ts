@@ -10,7 +10,9 @@ import {
   corePlugins,
   DevicePlugin,
   DialogPlugin,
+  KeepAwakePlugin,
   PreferencesPlugin,
+  SharePlugin,
   SplashScreenPlugin,
   StatusBarPlugin,
 } from './plugins/shell';
@@ -43,6 +45,8 @@ export class Phone extends NativeLayer {
   readonly transfer = new FileTransferPlugin(this.sandbox);
   readonly browser = new InAppBrowserPlugin();
   readonly messaging: FirebaseMessagingPlugin;
+  readonly share = new SharePlugin();
+  readonly keepAwake = new KeepAwakePlugin();
 
   constructor(options: PhoneOptions) {
     super(options);
@@ -65,6 +69,8 @@ export class Phone extends NativeLayer {
       this.transfer,
       this.browser,
       this.messaging,
+      this.share,
+      this.keepAwake,
     );
   }
 

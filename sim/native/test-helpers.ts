@@ -31,6 +31,6 @@ export async function listen(plugin: SimulatedPlugin, eventName: string): Promis
   const call = new PluginCall(String(++ids), plugin.name, 'addListener', { eventName }, (answer) => {
     events.push(answer.data ?? {});
   });
-  await plugin.allMethods()['addListener']!.run(call);
+  await plugin.allMethods()['addListener'].run(call);
   return events;
 }

@@ -1,5 +1,5 @@
 import { MethodSpec, PluginCall, SimulatedPlugin } from '../plugin';
-import { phoneDeviceId, RadioLink, RadioMessage, radioDeviceId } from './radio-link';
+import { phoneDeviceId, RadioLink, RadioMessage, radioDeviceId, text } from './radio-link';
 
 const CONNECTION_TIMEOUT = 10000;
 const DEFAULT_TIMEOUT = 5000;
@@ -200,12 +200,12 @@ export class BluetoothLePlugin extends SimulatedPlugin {
     const key = `${deviceId}|${service}|${characteristic}`;
     if (op === 'startNotifications') this.notifying.add(key);
     if (op === 'stopNotifications') this.notifying.delete(key);
-    if (op === 'read') call.resolve({ value: String(answer['value'] ?? '') });
+    if (op === 'read') call.resolve({ value: text(answer['value']) });
     else call.resolve();
   }
 
   private onRadioEvent(event: RadioMessage): void {
-    const radioId = String(event['deviceId'] ?? '');
+    const radioId = text(event['deviceId']);
     const deviceId = phoneDeviceId(this.platform, radioId);
     switch (event['event']) {
       case 'scanResult': {
@@ -227,8 +227,8 @@ export class BluetoothLePlugin extends SimulatedPlugin {
       }
       case 'notification': {
         // The plugin keys notifications by the UUIDs as the app gave them, which the radio echoes in long form.
-        const key = `notification|${deviceId}|${String(event['service'])}|${String(event['characteristic'])}`;
-        this.notifyListeners(key, { value: String(event['value'] ?? '') });
+        const key = `notification|${deviceId}|${text(event['service'])}|${text(event['characteristic'])}`;
+        this.notifyListeners(key, { value: text(event['value']) });
         return;
       }
       case 'disconnected':
@@ -240,7 +240,7 @@ export class BluetoothLePlugin extends SimulatedPlugin {
   }
 
   private message(answer: RadioMessage): string {
-    const error = String(answer['error'] ?? 'failed');
+    const error = text(answer['error'], 'failed');
     if (/^Not connected/.test(error)) return 'Not connected to device.';
     if (/^Disconnected from/.test(error)) return this.platform === 'android' ? 'Disconnected.' : 'Disconnected.';
     return error;

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { JsObject, MethodSpec, PluginCall, SimulatedPlugin } from '../plugin';
 import { Sandbox } from './files';
-import { RadioLink, RadioMessage, radioDeviceId } from './radio-link';
+import { RadioLink, RadioMessage, radioDeviceId, text } from './radio-link';
 
 /** A state the library reports, where a journey may make it fail or abort instead. */
 export interface DfuFault {
@@ -128,7 +128,7 @@ export class NordicDfuPlugin extends SimulatedPlugin {
             this.failed(data, {
               error: 4102,
               errorType: 3,
-              message: String(report['error'] ?? 'REMOTE DFU INVALID OBJECT'),
+              message: text(report['error'], 'REMOTE DFU INVALID OBJECT'),
             });
             link.close();
           }

@@ -2,6 +2,12 @@ import { WebSocket } from 'ws';
 
 export type RadioMessage = Record<string, unknown>;
 
+/** A field of a radio message as text: hex values, identifiers and error texts are strings. */
+export function text(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? fallback : JSON.stringify(value);
+}
+
 /** A central's socket on the virtual radio (sim/radio/README.md): requests with ids, and events. */
 export class RadioLink {
   private socket: WebSocket | undefined;
@@ -39,7 +45,7 @@ export class RadioLink {
       socket.on('message', (data) => {
         let message: RadioMessage;
         try {
-          message = JSON.parse(String(data)) as RadioMessage;
+          message = JSON.parse((data as Buffer).toString()) as RadioMessage;
         } catch {
           return;
         }

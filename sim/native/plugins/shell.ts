@@ -214,3 +214,61 @@ export function corePlugins(): CorePlugin[] {
 }
 
 export type { JsObject };
+
+/**
+ * @capacitor/share: SharePlugin.java / SharePlugin.swift. share() opens the system's share sheet;
+ * the journey picks a target (`share.open[0].pick('com.example.mail')`) or cancels it
+ * (`cancel()`: "Share canceled"). Without text, url or files: "Must provide a URL or Message or files".
+ */
+export class SharePlugin extends SimulatedPlugin {
+  readonly name = 'Share';
+  readonly open: { options: JsObject; pick(activityType: string): void; cancel(): void }[] = [];
+  readonly shared: JsObject[] = [];
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      canShare: promise((call) => call.resolve({ value: true })),
+      share: promise((call) => {
+        const { text, url, files } = call.data;
+        if (text === undefined && url === undefined && (!Array.isArray(files) || files.length === 0))
+          return call.reject('Must provide a URL or Message or files');
+        if (typeof url === 'string' && !/^(https?|file):/i.test(url)) return call.reject('Unsupported url');
+        if (this.open.length > 0) return call.reject("Can't share while sharing is in progress");
+        this.shared.push(call.data);
+        const sheet = {
+          options: call.data,
+          pick: (activityType: string) => {
+            this.open.splice(this.open.indexOf(sheet), 1);
+            call.resolve({ activityType: this.platform === 'android' ? activityType : activityType });
+          },
+          cancel: () => {
+            this.open.splice(this.open.indexOf(sheet), 1);
+            call.reject('Share canceled');
+          },
+        };
+        this.open.push(sheet);
+      }),
+    };
+  }
+}
+
+/** @capacitor-community/keep-awake: KeepAwakePlugin.java / KeepAwakePlugin.swift; `keepAwake.awake` is the screen's state. */
+export class KeepAwakePlugin extends SimulatedPlugin {
+  readonly name = 'KeepAwake';
+  awake = false;
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      keepAwake: promise((call) => {
+        this.awake = true;
+        call.resolve();
+      }),
+      allowSleep: promise((call) => {
+        this.awake = false;
+        call.resolve();
+      }),
+      isSupported: promise((call) => call.resolve({ isSupported: true })),
+      isKeptAwake: promise((call) => call.resolve({ isKeptAwake: this.awake })),
+    };
+  }
+}
