@@ -1,5 +1,5 @@
 // The mode exchange's figures. First its app-side cost, link excluded: a read-all run and a
-// write-all run of 255 modes against a device in the same process that answers each command at
+// write-all run of 68 modes (as many as a read can take) against a device in the same process that answers each command at
 // once (in the next microtask), as microseconds per reply handled (target at most 50 µs, under 1 %
 // of the shortest BLE connection interval of 7.5 ms). Then the whole sync of four modes, and the
 // read of four, over the virtual radio on loopback with the virtual device.
@@ -8,7 +8,8 @@ import { WebSocket } from 'ws';
 import { COMMAND, DELETE_ALL } from '../src/device/commands';
 import { Profile } from '../src/models/profiles/profile';
 import { FakeLink, FakeShared, KEYS_AS_TEXTS } from '../src/pages/profiles/exchange-fixture';
-import { ModeExchange } from '../src/pages/profiles/mode-exchange';
+import { ModeExchange, READ_LIMIT } from '../src/pages/profiles/mode-exchange';
+import { ModeRuns } from '../src/providers/profiles/mode-runs';
 import type { BleCentral } from '../src/platform/ble/ble-central';
 import { BleClientCentral } from '../src/platform/ble/ble-client-central';
 import { RadioBleClient, RadioSocket } from '../src/platform/ble/radio-ble-client';
@@ -16,7 +17,7 @@ import { Profiles } from '../src/providers/profiles/profiles';
 import { StoredMode, VirtualDevice } from '../sim/device/device';
 import { World } from '../sim/world';
 
-const MODES = 255;
+const MODES = READ_LIMIT;
 const RUNS = 40;
 const WARM_UP = 10;
 const RADIO_RUNS = 30;
@@ -28,9 +29,7 @@ function median(values: number[]): number {
 
 /**
  * A device in this process: it keeps its modes as the virtual device does and answers each command
- * with one notification in the next microtask, so that each handling runs to its end first. The
- * read request for index 68 has the bytes of the delete-all request; between a count request and
- * its last expected read request this device takes 50 44 as that read, so that all 255 can be read.
+ * with one notification in the next microtask, so that each handling runs to its end first.
  */
 class InstantDevice {
   readonly store: number[][] = [];
@@ -67,7 +66,10 @@ function sharedWith(link: BleCentral, deviceId = 'AA:BB:CC:01') {
   const shared = new FakeShared(link);
   shared.ZORVELLA_ID = deviceId;
   let ended: () => void = () => undefined;
-  shared.dismissLoading = () => ended();
+  shared.closeLoading = () => {
+    ended();
+    return Promise.resolve();
+  };
   return { shared, next: () => new Promise<void>((resolve) => (ended = resolve)) };
 }
 
@@ -78,17 +80,18 @@ function fullList(): Profile[] {
   );
 }
 
-/** Microseconds per reply of `RUNS` read-all and write-all runs of 255 modes, after a warm-up. */
+/** Microseconds per reply of `RUNS` read-all and write-all runs of `MODES` modes, after a warm-up. */
 async function inProcess(): Promise<{ read: number; write: number }> {
   const link = new FakeLink();
   const device = new InstantDevice(link);
   const { shared, next } = sharedWith(link);
   const profiles = new Profiles();
+  const runs = new ModeRuns();
   const read: number[] = [];
   const write: number[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     profiles.profiles = fullList();
-    let exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS);
+    let exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
     exchange.startNotificationService();
     let ended = next();
     let replies = device.replies;
@@ -98,7 +101,7 @@ async function inProcess(): Promise<{ read: number; write: number }> {
     const writeMs = performance.now() - start;
     if (run >= WARM_UP) write.push((writeMs * 1000) / (device.replies - replies));
 
-    exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS);
+    exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
     exchange.startNotificationService();
     ended = next();
     replies = device.replies;
@@ -133,10 +136,11 @@ async function overTheRadio(): Promise<{ read: number; sync: number }> {
 
   const { shared, next } = sharedWith(central, deviceId);
   const profiles = new Profiles();
+  const runs = new ModeRuns();
   const read: number[] = [];
   const sync: number[] = [];
   for (let run = 0; run < WARM_UP + RADIO_RUNS; run++) {
-    const exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS);
+    const exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
     exchange.startNotificationService();
     let ended = next();
     let start = performance.now();

@@ -42,6 +42,16 @@ async function expectSyncSuccess(page: Page): Promise<void> {
   await expect(alert(page)).toHaveCount(0);
 }
 
+/** Swipes the entry aside (over its name: the drag handle at the end would start a reorder) and taps Delete. */
+async function swipeDelete(page: Page, index: number): Promise<void> {
+  const box = (await entries(page).nth(index).locator('ion-item').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await entries(page).nth(index).getByText('Delete').click();
+}
+
 const SIX: StoredMode[] = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'].map((name, i) => ({
   name,
   duration: 10 * (i + 1),
@@ -158,7 +168,7 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store).toEqual(FACTORY_MODES);
   });
 
-  test('reordering and leaving without Sync changes nothing on the device and asks nothing', async ({
+  test('reordering counts as a change: leaving asks, and "Sync!" puts the new order on the device', async ({
     app,
     page,
     device,
@@ -176,16 +186,32 @@ test.describe('the modes screen against the virtual device', () => {
     await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
 
     await modesScreen(page).locator('ion-back-button').click();
-    await expect(page.locator('.tile')).toHaveCount(4);
-    await expect(modesScreen(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(alert(page)).toHaveCount(0);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    expect(device.commands.length).toBe(readCommands);
+    await alert(page).getByRole('button', { name: 'Sync!' }).click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage', 'Standard']);
+  });
+
+  test('Delete, then tapping another mode and Back from the editor: leaving still asks', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    await swipeDelete(page, 0);
+    await expect(names(page)).toHaveText(['Power', 'Massage']);
+    await entries(page).nth(1).locator('ion-item').click();
+    await expect(editor(page).locator('ion-title')).toHaveText('Edit mode');
+    await editor(page).locator('ion-back-button').click();
+    await expect(editor(page)).toHaveCount(0);
+
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
     expect(device.commands.length).toBe(readCommands);
     expect(device.store).toEqual(FACTORY_MODES);
-
-    // The list was cleared: the next modes screen shows the device's order again.
-    await page.locator('.tile').first().click();
-    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
   });
 
   test('Delete then Back brings the prompt; "Sync!" writes after the screen is gone, the alert over the home screen', async ({
@@ -196,14 +222,7 @@ test.describe('the modes screen against the virtual device', () => {
     await openModes(app, device);
     const readCommands = device.commands.length;
 
-    const item = entries(page).nth(1).locator('ion-item');
-    const box = (await item.boundingBox())!;
-    // A swipe to the left over the name (the drag handle at the end would start a reorder).
-    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
-    await entries(page).nth(1).getByText('Delete').click();
+    await swipeDelete(page, 1);
     await expect(names(page)).toHaveText(['Standard', 'Massage']);
 
     await modesScreen(page).locator('ion-back-button').click();
@@ -258,11 +277,11 @@ test.describe('the modes screen against the virtual device', () => {
     expect(dot).toBe('rgb(136, 219, 223)');
     await expect(addButton(page)).toHaveCount(0);
 
-    // The add button cleared shouldSync, and Back did not set it: leaving asks nothing, sends nothing.
+    // The nameless mode is a change the device does not have: leaving asks; Cancel sends nothing.
     await modesScreen(page).locator('ion-back-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('.tile')).toHaveCount(4);
-    await page.waitForTimeout(500);
-    await expect(alert(page)).toHaveCount(0);
     expect(device.commands.length).toBe(readCommands);
   });
 
@@ -280,7 +299,7 @@ test.describe('the modes screen against the virtual device', () => {
     await editor(page).locator('.save-button').click();
     await expect(editor(page)).toHaveCount(0);
     await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', 'Night']);
-    // Save set shouldSync after the add button had cleared it: leaving brings the prompt.
+    // The new mode is a change the device does not have: leaving brings the prompt.
     await modesScreen(page).locator('ion-back-button').click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
     await alert(page).getByRole('button', { name: 'Cancel' }).click();

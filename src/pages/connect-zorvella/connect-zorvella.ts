@@ -12,6 +12,7 @@ import { BLE_CENTRAL, ScanRecord } from '../../platform/ble/ble-central';
 import { isBleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
@@ -49,6 +50,7 @@ export class ConnectZorvellaPage {
   private readonly files = inject(APP_FILES);
   private readonly texts = inject(Texts);
   private readonly navigator = inject(Navigator);
+  private readonly modeRuns = inject(ModeRuns);
 
   /** a device named "Zorvella" was found by this screen; never cleared */
   foundZorvella = false;
@@ -275,6 +277,7 @@ export class ConnectZorvellaPage {
   private onConnectionError(error: unknown): void {
     debugLog('Error scan: ', asJson(error));
     this.utils.isConnected.set(false);
+    this.modeRuns.linkLost();
     this.connecting = false;
     this.finishDiscovery();
     if (!this.utils.fwUpdateInProgress) return;

@@ -20,6 +20,8 @@ function setUp() {
   const utils = TestBed.inject(Utils);
   const profiles = TestBed.inject(Profiles);
   profiles.resetToDefault();
+  // as read from the device: nothing to send
+  profiles.inStep();
   const toasts: string[] = [];
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
   const open = async () => {
@@ -81,22 +83,21 @@ describe('the mode editor', () => {
     { name: '   ', saved: true },
     { name: 'Night', saved: true },
   ])('Save with the name $name: saved $saved', async ({ name, saved }) => {
-    const { utils, navigator, toasts, open } = setUp();
+    const { navigator, toasts, open } = setUp();
     const editor = await open();
     editor.profile.name = name;
     await editor.saveProfile();
-    expect(utils.shouldSync).toBe(saved);
     expect(navigator.pop).toHaveBeenCalledTimes(saved ? 1 : 0);
     expect(toasts).toEqual(saved ? [] : ['PAGE_PROFILE_DETAIL_ERROR_NO_NAME']);
   });
 
-  it('the trash button of a new mode takes that mode out, shouldSync as it was', async () => {
+  it('the trash button of a new mode takes that mode out: the list is as read, nothing to send', async () => {
     const { utils, profiles, navigator, open } = setUp();
-    utils.shouldSync = true;
     const editor = await open();
+    expect(utils.shouldSync).toBe(true);
     await editor.deleteProfile();
     expect(profiles.profiles.map((p) => p.name)).toEqual(['Standard', 'Power', 'Massage']);
-    expect(utils.shouldSync).toBe(true);
+    expect(utils.shouldSync).toBe(false);
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -108,6 +109,6 @@ describe('the mode editor', () => {
     await editor.deleteProfile();
     expect(profiles.profiles.map((p) => p.name)).toEqual(['Standard', 'Power']);
     expect(profiles.profiles[0].hexColor).toBe('#00a6d9');
-    expect(utils.shouldSync).toBe(false);
+    expect(utils.shouldSync).toBe(true);
   });
 });

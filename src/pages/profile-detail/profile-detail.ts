@@ -83,13 +83,11 @@ export class ProfileDetailPage {
       this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_NO_NAME'));
       return;
     }
-    this.utils.shouldSync = true;
     await this.navigator.pop();
   }
 
   /**
-   * Takes the record this editor shows out of the list, new or edited, and goes back; `shouldSync`
-   * stays. By identity: another mode of the same name, or one that came in meanwhile, stays.
+   * Takes the record this editor shows out of the list, new or edited, and goes back. By identity: another mode of the same name, or one that came in meanwhile, stays.
    */
   async deleteProfile(): Promise<void> {
     this.modes.delete(this.profile);

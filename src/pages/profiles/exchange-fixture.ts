@@ -1,5 +1,6 @@
 // Stand-ins for the exchange's unit tests and benchmark: a link whose writes are recorded and
 // whose notifications the caller delivers, and shared state whose overlays are counted, not drawn.
+import { signal } from '@angular/core';
 import type { BleCentral, ScanRecord } from '../../platform/ble/ble-central';
 import type { AlertButtonSpec } from '../../providers/utils/utils';
 import type { ExchangeShared, TextLookup } from './mode-exchange';
@@ -13,12 +14,15 @@ export class FakeLink implements BleCentral {
   writeError: string | undefined;
   /** called after each write is recorded, e.g. by an instant device that answers it */
   onWrite: ((bytes: Uint8Array) => void) | undefined;
+  /** false: the link is down, writes fail and reach no device */
+  up = true;
 
   notify(bytes: ArrayLike<number>): void {
     this.handler?.(Uint8Array.from(bytes));
   }
 
   write(_deviceId: string, _service: string, _characteristic: string, value: Uint8Array): Promise<unknown> {
+    if (!this.up) return Promise.reject('Not connected');
     this.written.push([...value]);
     this.onWrite?.(value);
     return this.writeError === undefined ? Promise.resolve({ ok: true }) : Promise.reject(new Error(this.writeError));
@@ -30,6 +34,7 @@ export class FakeLink implements BleCentral {
     _characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
+    if (!this.up) return Promise.reject('Not connected');
     this.handler = onValue;
     this.registrations++;
     return Promise.resolve();
@@ -54,9 +59,10 @@ export class FakeShared implements ExchangeShared {
   ble: BleCentral | undefined;
   ZORVELLA_ID = 'AA:BB:CC:01';
   notificationType: string | undefined;
-  shouldSync = false;
+  readonly isConnected = signal(true);
   readonly overlays: Overlay[] = [];
   readonly alerts: { title: string; message: string; buttons: AlertButtonSpec[] }[] = [];
+  readonly toasts: string[] = [];
 
   constructor(ble?: BleCentral) {
     this.ble = ble;
@@ -66,9 +72,15 @@ export class FakeShared implements ExchangeShared {
     this.overlays.push({ text, open: true });
   }
 
-  dismissLoading(): void {
+  /** Closes the newest overlay; it is gone at once. */
+  closeLoading(): Promise<void> {
     const newest = this.overlays.at(-1);
     if (newest) newest.open = false;
+    return Promise.resolve();
+  }
+
+  showToast(message: string): void {
+    this.toasts.push(message);
   }
 
   presentAlert(title: string, message: string, buttons: AlertButtonSpec[]): void {
@@ -90,9 +102,10 @@ export class FakeShared implements ExchangeShared {
   }
 }
 
-/** Every key looks up as itself. */
+/** Every key looks up as itself, followed by its parameters, if any: "KEY {"count":3}". */
 export const KEYS_AS_TEXTS: TextLookup = {
-  get: (key: string) => Promise.resolve(key),
+  get: (key: string, params?: Record<string, string | number>) =>
+    Promise.resolve(params ? `${key} ${JSON.stringify(params)}` : key),
   getAll: <K extends string>(keys: readonly K[]) =>
     Promise.resolve(Object.fromEntries(keys.map((key) => [key, key as string])) as Record<K, string>),
 };

@@ -1,7 +1,8 @@
 import { Profile } from '../../models/profiles/profile';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
-import { FakeLink, FakeShared, KEYS_AS_TEXTS } from './exchange-fixture';
-import { ModeExchange } from './mode-exchange';
+import { FakeLink, FakeShared, KEYS_AS_TEXTS, hex } from './exchange-fixture';
+import { ModeExchange, REPLY_TIME_LIMIT_MS } from './mode-exchange';
 
 /** mulberry32: a small seeded generator, so that a failure can be replayed from its sequence number. */
 function prng(seed: number): () => number {
@@ -17,46 +18,84 @@ function prng(seed: number): () => number {
 
 const SEQUENCES = 3000;
 
-/** Lets the success alert's text lookup (already resolved) complete. */
+/** Lets text lookups and overlay closing (already resolved) complete. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
 }
 /** enough replies for a read of 255 modes to end, with room to spare */
 const DRAIN_LIMIT = 600;
 const WRITE_STATES = ['profiles-reset', 'profile-set'];
+const SUCCESS = 'PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE';
+const FAULTS = ['PAGE_PROFILES_LINK_LOST_TITLE', 'PAGE_PROFILES_NO_REPLY_TITLE', 'PAGE_PROFILES_NOT_CONNECTED_TITLE'];
+
+type Choice = { text: string; handler?: () => void };
 
 /**
- * One world: a link, the shared state and the list, and the screens the user opens on it. The
- * user taps away whatever overlay shows before starting a run, as the overlay leaves no choice.
+ * One world: a link that may go down, the shared state and the list, and the screens the user
+ * opens on it, as the modes screen drives the exchange. The user taps away whatever overlay shows
+ * before starting a run, as the overlay leaves no choice, and picks a button of any question.
  */
 class World {
   readonly link = new FakeLink();
   readonly shared = new FakeShared(this.link);
   readonly profiles = new Profiles();
+  readonly runs = new ModeRuns();
   exchange!: ModeExchange;
+  readonly exchanges: ModeExchange[] = [];
   writeRunsEnded = 0;
-  /** the kind of the run started last */
-  lastRun: 'read' | 'write' = 'read';
+  earlyEnds = 0;
+  private questionsSeen = 0;
 
   constructor(private readonly random: () => number) {}
 
+  /** Leaves the screen shown (once no run is under way) and opens a new one. */
   async openScreen(): Promise<void> {
     this.tapAllAway();
-    // Leaving the previous screen without changes to send starts the next one from an empty list.
-    if (!this.shared.shouldSync) this.profiles.clear();
-    this.exchange = new ModeExchange(this.shared, this.profiles, KEYS_AS_TEXTS);
-    this.exchange.startNotificationService();
-    await this.exchange.readProfileCount();
-    this.lastRun = 'read';
+    this.runs.whenIdle(() => {
+      if (!this.profiles.changed()) {
+        this.profiles.clear();
+        this.profiles.inStep();
+      }
+    });
+    const exchange = new ModeExchange(this.shared, this.profiles, KEYS_AS_TEXTS, this.runs);
+    this.exchange = exchange;
+    this.exchanges.push(exchange);
+    // A screen left before its turn came starts nothing.
+    this.runs.whenIdle(() => {
+      if (this.exchange !== exchange) return;
+      exchange.startNotificationService();
+      const kept = this.runs.keptFor === this.shared.ZORVELLA_ID && this.profiles.changed();
+      if (!kept) return void exchange.readProfileCount();
+      // The screen's offer: write the kept list, or drop it and read.
+      if (this.random() < 0.5) void exchange.syncToZorvella();
+      else {
+        this.runs.keptFor = undefined;
+        this.profiles.clear();
+        this.profiles.inStep();
+        void exchange.readProfileCount();
+      }
+    });
+    await settled();
   }
 
   async sync(): Promise<void> {
     this.tapAllAway();
     await this.exchange.syncToZorvella();
-    this.lastRun = 'write';
+    await settled();
+  }
+
+  /** Answers a question the exchange asked (replacing a list read in part), if there is a new one. */
+  answer(): void {
+    const asked = this.shared.alerts.slice(this.questionsSeen);
+    this.questionsSeen = this.shared.alerts.length;
+    for (const alert of asked) {
+      const choices = alert.buttons.filter((b): b is Choice => typeof b !== 'string' && !!b.handler);
+      if (choices.length > 0) choices[Math.floor(this.random() * choices.length)].handler!();
+    }
   }
 
   reply(): void {
+    if (!this.link.up) return;
     const short = this.random() < 0.5;
     const length = Math.floor(this.random() * (short ? 4 : 21));
     const bytes = Array.from({ length }, () => Math.floor(this.random() * 256));
@@ -65,8 +104,25 @@ class World {
     if (WRITE_STATES.includes(before) && this.shared.notificationType === '') this.writeRunsEnded++;
   }
 
-  get reading(): boolean {
-    return ['profile-count', 'profile-get'].includes(this.shared.notificationType ?? '');
+  /** The connection goes, as the home screen reports it; it comes back with the log-only handler. */
+  loseLink(): void {
+    if (this.runs.running) this.earlyEnds++;
+    this.link.up = false;
+    this.shared.isConnected.set(false);
+    this.runs.linkLost();
+  }
+
+  reconnect(): void {
+    if (this.link.up) return;
+    this.link.up = true;
+    this.shared.isConnected.set(true);
+    this.link.handler = () => undefined;
+  }
+
+  /** The device says nothing for as long as the limit. */
+  async staySilent(): Promise<void> {
+    if (this.runs.running) this.earlyEnds++;
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
   }
 
   tapAllAway(): void {
@@ -74,11 +130,12 @@ class World {
   }
 
   /** After each event: what may have changed since the last one. */
-  check(where: string): void {
+  check(where: string, writtenBefore: number, runBefore: string | undefined): void {
     // Only the newest record can have come in with this event; all are checked at the end.
     const newest = this.profiles.profiles.at(-1);
     if (newest && !sound(newest)) expect.fail(`${where}: colour ${newest.hexColor} of ${JSON.stringify(newest)}`);
-    const { profilesCount, profilesSynced } = this.exchange;
+    const running = this.exchanges.find((exchange) => exchange.running) ?? this.exchange;
+    const { profilesCount, profilesSynced } = running;
     if (
       this.shared.notificationType === 'profile-get' &&
       Math.max(this.profiles.profiles.length, profilesSynced) > profilesCount
@@ -87,10 +144,29 @@ class World {
         `${where}: ${this.profiles.profiles.length} modes after ${profilesSynced} of ${profilesCount} replies`,
       );
     }
-    const command = this.link.written.at(-1);
-    if (command && command.length >= 7 && command.slice(4, 7).some((percent) => percent > 100)) {
-      expect.fail(`${where}: percentage sent in ${command.join(',')}`);
+    for (const command of this.link.written.slice(writtenBefore)) {
+      if (command.length >= 7 && command.slice(4, 7).some((percent) => percent > 100)) {
+        expect.fail(`${where}: percentage sent in ${command.join(',')}`);
+      }
+      // A read never sends the delete-all bytes, and nothing reads while a kept list waits.
+      const reading = this.runs.running === 'read' || runBefore === 'read';
+      if (reading && hex(command) === '50 44' && this.runs.running !== 'write') {
+        expect.fail(`${where}: 50 44 sent by a read`);
+      }
+      if (hex(command) === '50' && this.runs.keptFor === this.shared.ZORVELLA_ID) {
+        expect.fail(`${where}: the device was read while a kept list waits`);
+      }
     }
+    // The replies go to the exchange whose run is under way.
+    const owner = this.exchanges.find((exchange) => exchange.running);
+    if (owner && this.link.up && this.link.handler !== owner.handle) {
+      expect.fail(`${where}: the run's replies go to another handler`);
+    }
+    if (this.exchanges.filter((exchange) => exchange.running).length > 1) expect.fail(`${where}: two runs at once`);
+  }
+
+  alertsTitled(titles: string[]): number {
+    return this.shared.alerts.filter((alert) => titles.includes(alert.title)).length;
   }
 }
 
@@ -100,13 +176,19 @@ function sound(profile: Profile): boolean {
   );
 }
 
-describe('the mode exchange fed random replies and random runs', () => {
+describe('the mode exchange fed random replies, runs, link losses and silences', () => {
   // The debug log also goes to the console; a spy would keep every one of its calls.
   const log = console.log;
-  beforeEach(() => (console.log = () => undefined));
-  afterEach(() => (console.log = log));
+  beforeEach(() => {
+    console.log = () => undefined;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    console.log = log;
+    vi.useRealTimers();
+  });
 
-  it('never throws, keeps the list sound, and ends every run whose replies keep coming without its overlay', async () => {
+  it('never throws, keeps the list sound, runs one at a time, and ends every run', async () => {
     const random = prng(0x3a0de5);
     for (let sequence = 0; sequence < SEQUENCES; sequence++) {
       const world = new World(random);
@@ -114,27 +196,51 @@ describe('the mode exchange fed random replies and random runs', () => {
       await world.openScreen();
       const steps = Math.floor(random() * 40);
       for (let step = 0; step < steps; step++) {
+        const writtenBefore = world.link.written.length;
+        const runBefore = world.runs.running;
         const action = random();
-        if (action < 0.7) world.reply();
-        else if (action < 0.8) world.shared.tapOverlayAway();
-        else if (action < 0.88) await world.sync();
-        else if (action < 0.93) await world.openScreen();
-        else if (action < 0.97 && !world.reading) world.profiles.resetToDefault();
-        world.check(`sequence ${sequence}, step ${step}`);
+        if (action < 0.62) world.reply();
+        else if (action < 0.7) world.shared.tapOverlayAway();
+        else if (action < 0.78) await world.sync();
+        else if (action < 0.83) await world.openScreen();
+        else if (action < 0.87 && !world.runs.running) world.profiles.resetToDefault();
+        else if (action < 0.91) world.loseLink();
+        else if (action < 0.95) world.reconnect();
+        else await world.staySilent();
+        await settled();
+        world.answer();
+        await settled();
+        world.check(`sequence ${sequence}, step ${step}`, writtenBefore, runBefore);
       }
 
-      // From here on the device answers every command: the run under way must come to its end.
-      for (let n = 0; n < DRAIN_LIMIT && world.shared.notificationType !== ''; n++) {
-        world.reply();
-        world.check(`sequence ${sequence}, reply ${n} at the end`);
+      // Every run ends, even when nothing more is heard: the time limit ends it.
+      const where = `sequence ${sequence}`;
+      const silentEnd = random() < 0.5;
+      if (silentEnd) {
+        // A start that waited for the run may begin its own when the run ends.
+        for (let n = 0; n < 5 && world.runs.running; n++) await world.staySilent();
+      } else {
+        // From here on the device answers every command: the run under way comes to its end.
+        world.reconnect();
+        for (let n = 0; n < DRAIN_LIMIT; n++) {
+          // A run may still be looking up its overlay text, or a start may wait for the run's end.
+          if (world.shared.notificationType === '') await settled();
+          if (!world.runs.running) break;
+          const writtenBefore = world.link.written.length;
+          const runBefore = world.runs.running;
+          world.reply();
+          world.check(`${where}, reply ${n} at the end`, writtenBefore, runBefore);
+        }
       }
       await settled();
-      const where = `sequence ${sequence}`;
+      expect(world.runs.running, where).toBeUndefined();
       expect(world.profiles.profiles.every(sound), where).toBe(true);
-      expect(world.shared.notificationType, where).toBe('');
+      expect(world.shared.notificationType ?? '', where).toBe('');
       expect(world.shared.openOverlays, where).toBe(0);
-      expect(world.shared.alerts.length, where).toBe(world.writeRunsEnded);
-      if (world.lastRun === 'write') expect(world.shared.shouldSync, where).toBe(false);
+      expect(world.alertsTitled([SUCCESS]), where).toBe(world.writeRunsEnded);
+      // Each run that ended early said so once; runs that could not start said so too.
+      expect(world.alertsTitled(FAULTS), where).toBeGreaterThanOrEqual(world.earlyEnds);
+      if (world.runs.keptFor !== undefined) expect(world.profiles.changed(), where).toBe(true);
     }
-  }, 60_000);
+  }, 120_000);
 });

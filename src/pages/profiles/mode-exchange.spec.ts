@@ -1,8 +1,9 @@
 import { Profile } from '../../models/profiles/profile';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { FakeLink, FakeShared, KEYS_AS_TEXTS, hex } from './exchange-fixture';
-import { ModeExchange } from './mode-exchange';
+import { ModeExchange, REPLY_TIME_LIMIT_MS } from './mode-exchange';
 
 /** A mode reply: 50, index, duration, power, red %, green %, blue %, then the name. */
 const mode = (index: number, name: string, duration = 10, power = 90, rgb = [0, 66, 86]) => [
@@ -22,7 +23,9 @@ function setUp(names: (string | undefined)[] = []) {
   const shared = new FakeShared(link);
   const profiles = new Profiles();
   names.forEach((name) => profiles.add(new Profile(name, 20, 40, 255, 0, 0)));
-  const exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS);
+  profiles.inStep();
+  const runs = new ModeRuns();
+  const exchange = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
   exchange.startNotificationService();
   const run = async (steps: Step[]) => {
     for (const step of steps) {
@@ -33,7 +36,7 @@ function setUp(names: (string | undefined)[] = []) {
     }
     await new Promise((done) => setTimeout(done)); // the success alert looks up its texts first
   };
-  return { link, shared, profiles, exchange, run };
+  return { link, shared, profiles, exchange, runs, run };
 }
 
 describe('the mode exchange driven by scripted replies', () => {
@@ -118,11 +121,21 @@ describe('the mode exchange driven by scripted replies', () => {
       shouldSync: false,
     },
     {
-      case: 'a late count reply after Sync is taken as the delete-all acknowledgement',
+      case: 'Sync while a read waits starts nothing, so the late count reply is read as the count',
       before: ['a', 'b'],
-      steps: ['read', 'tap', 'sync', [2], ACK, ACK],
-      commands: ['50', '50 44', '50 00 14 28 64 00 00 61', '50 01 14 28 64 00 00 62'],
-      list: ['a', 'b'],
+      steps: ['read', 'tap', 'sync', [2], mode(0, 'x'), mode(1, 'y')],
+      commands: ['50', '50 00', '50 01'],
+      list: ['x', 'y'],
+      expecting: '',
+      open: 0,
+      shouldSync: false,
+    },
+    {
+      case: 'a second Sync while the first waits starts nothing',
+      before: ['a'],
+      steps: ['sync', 'tap', 'sync', ACK, ACK],
+      commands: ['50 44', '50 00 14 28 64 00 00 61'],
+      list: ['a'],
       expecting: '',
       open: 0,
       alerts: 1,
@@ -158,7 +171,7 @@ describe('the mode exchange driven by scripted replies', () => {
       alerts: 1,
     },
     {
-      case: 'a silent device leaves the read waiting behind its overlay',
+      case: 'a device that has not answered yet leaves the read waiting behind its overlay',
       steps: ['read'],
       commands: ['50'],
       list: [],
@@ -166,7 +179,7 @@ describe('the mode exchange driven by scripted replies', () => {
       open: 1,
     },
     {
-      case: 'a late reply after the overlay was tapped away continues the run',
+      case: 'a reply after the overlay was tapped away, within the time limit, continues the run',
       steps: ['read', 'tap', [1], mode(0, 'late')],
       commands: ['50', '50 00'],
       list: ['late'],
@@ -192,7 +205,7 @@ describe('the mode exchange driven by scripted replies', () => {
     expect(shared.notificationType).toBe(expecting);
     expect(shared.openOverlays).toBe(open);
     expect(shared.alerts).toHaveLength(alerts);
-    if (shouldSync !== undefined) expect(shared.shouldSync).toBe(shouldSync);
+    if (shouldSync !== undefined) expect(profiles.changed()).toBe(shouldSync);
   });
 
   it('writes the three factory modes after a reset as the worked examples, then shows the success alert', async () => {
@@ -246,7 +259,7 @@ describe('the mode exchange driven by scripted replies', () => {
   it('without a link handle shows the overlay and sets what it expects, but sends nothing and registers no handler', async () => {
     const link = new FakeLink();
     const shared = new FakeShared(undefined);
-    const exchange = new ModeExchange(shared, new Profiles(), KEYS_AS_TEXTS);
+    const exchange = new ModeExchange(shared, new Profiles(), KEYS_AS_TEXTS, new ModeRuns());
     exchange.startNotificationService();
     await exchange.readProfileCount();
     expect(link.registrations).toBe(0);
@@ -284,5 +297,194 @@ describe('the mode exchange driven by scripted replies', () => {
       '[{"_name":"ab","_duration":10,"_power":90,"_colorRed":0,"_colorGreen":169,"_colorBlue":220,"_hexColor":"#00a9dc"}]',
       'value written: {"ok":true}',
     ]);
+  });
+});
+
+describe('the mode exchange under faults', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Scripted steps, then the fault: the link is lost, or the device stays silent past the limit. */
+  async function faulty(before: string[], steps: Step[], fault: 'link' | 'silence') {
+    const world = setUp(before);
+    for (const step of steps) {
+      if (step === 'read') await world.exchange.readProfileCount();
+      else if (step === 'sync') await world.exchange.syncToZorvella();
+      else if (step !== 'tap') world.link.notify(step);
+    }
+    const from = debugLogLines().length;
+    if (fault === 'link') world.runs.linkLost();
+    else await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 1);
+    if (fault === 'silence') expect(world.shared.openOverlays, 'just before the limit').toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    return { ...world, log: debugLogLines().slice(from) };
+  }
+
+  const TITLE = { link: 'PAGE_PROFILES_LINK_LOST_TITLE', silence: 'PAGE_PROFILES_NO_REPLY_TITLE' };
+  const LINE = {
+    link: 'mode exchange ended: the connection was lost',
+    silence: 'mode exchange ended: no reply within the time limit (5000 ms)',
+  };
+
+  it.each(
+    (['link', 'silence'] as const).flatMap((fault) => [
+      {
+        fault,
+        case: 'before the delete-all acknowledgement',
+        steps: ['sync'] as Step[],
+        message: 'PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE {"written":0,"total":3}',
+      },
+      {
+        fault,
+        case: 'at the second write',
+        steps: ['sync', ACK, ACK] as Step[],
+        message: 'PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE {"written":1,"total":3}',
+      },
+      {
+        fault,
+        case: 'at the last write',
+        steps: ['sync', ACK, ACK, ACK] as Step[],
+        message: 'PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE {"written":2,"total":3}',
+      },
+    ]),
+  )(
+    'a write run that ends $case ($fault): the list is kept, not in step, for this device',
+    async ({ fault, steps, message }) => {
+      const { shared, profiles, runs, log } = await faulty(['a', 'b', 'c'], steps, fault);
+      expect(log).toContain(LINE[fault]);
+      expect(shared.openOverlays).toBe(0);
+      expect(shared.notificationType).toBe('');
+      expect(shared.alerts).toEqual([{ title: TITLE[fault], message, buttons: ['PAGE_PROFILES_FAULT_BUTTON'] }]);
+      expect(profiles.profiles.map((p) => p.name)).toEqual(['a', 'b', 'c']);
+      expect(profiles.changed()).toBe(true);
+      expect([runs.keptFor, runs.running]).toEqual(['AA:BB:CC:01', undefined]);
+    },
+  );
+
+  it.each([
+    {
+      case: 'before the count reply: the list stays as it was',
+      steps: ['read'] as Step[],
+      list: ['old'],
+      message: 'PAGE_PROFILES_READ_FAILED_MESSAGE',
+      partial: undefined,
+    },
+    {
+      case: 'after 1 of 3 modes: what was read is kept, and marked as read in part',
+      steps: ['read', [3], mode(0, 'a')] as Step[],
+      list: ['a'],
+      message: 'PAGE_PROFILES_READ_UNFINISHED_MESSAGE {"read":1,"count":3}',
+      partial: { deviceId: 'AA:BB:CC:01', reported: 3 },
+    },
+  ])('a read run that ends $case', async ({ steps, list, message, partial }) => {
+    for (const fault of ['link', 'silence'] as const) {
+      const { link, shared, profiles, runs } = await faulty(['old'], steps, fault);
+      const sent = link.written.length;
+      expect(shared.alerts).toEqual([{ title: TITLE[fault], message, buttons: ['PAGE_PROFILES_FAULT_BUTTON'] }]);
+      expect(profiles.profiles.map((p) => p.name)).toEqual(list);
+      expect([runs.partial, runs.keptFor, runs.running]).toEqual([partial, undefined, undefined]);
+      expect(profiles.changed()).toBe(false);
+      // A reply that comes after the end is only logged: nothing is sent, nothing changes.
+      link.notify(mode(1, 'late'));
+      expect(link.written).toHaveLength(sent);
+      expect(profiles.profiles.map((p) => p.name)).toEqual(list);
+    }
+  });
+
+  it('a run started while not connected ends at once and says so', async () => {
+    const { link, shared, profiles, exchange, runs } = setUp(['a']);
+    profiles.add(new Profile('b'));
+    shared.isConnected.set(false);
+    await exchange.syncToZorvella();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.written).toEqual([]);
+    expect(shared.overlays).toEqual([]);
+    expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_NOT_CONNECTED_TITLE']);
+    expect([runs.keptFor, runs.running]).toEqual(['AA:BB:CC:01', undefined]);
+  });
+
+  it('each reply rearms the limit, so a long run on a slow device still ends well', async () => {
+    const { link, shared, exchange } = setUp();
+    await exchange.readProfileCount();
+    for (const reply of [[3], mode(0, 'a'), mode(1, 'b'), mode(2, 'c')]) {
+      await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 1);
+      link.notify(reply);
+    }
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS * 2);
+    expect(shared.alerts).toEqual([]);
+    expect(link.written.map(hex)).toEqual(['50', '50 00', '50 01', '50 02']);
+  });
+
+  it('a device with 70 modes: 68 are read, 50 44 is never sent as a read, the user is told, and Sync asks first', async () => {
+    const { link, shared, profiles, exchange, runs } = setUp();
+    await exchange.readProfileCount();
+    link.notify([70]);
+    for (let i = 0; i < 68; i++) link.notify(mode(i, `m${i}`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.written.map(hex)).toEqual(['50', ...Array.from({ length: 68 }, (_, i) => hex([0x50, i]))]);
+    expect(profiles.profiles).toHaveLength(68);
+    expect(shared.notificationType).toBe('');
+    expect(shared.openOverlays).toBe(0);
+    expect(shared.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['PAGE_PROFILES_TOO_MANY_TITLE', 'PAGE_PROFILES_TOO_MANY_MESSAGE {"count":70,"read":68}'],
+    ]);
+    expect(profiles.changed()).toBe(false);
+    expect(runs.partial).toEqual({ deviceId: 'AA:BB:CC:01', reported: 70 });
+
+    const sent = link.written.length;
+    await exchange.syncToZorvella();
+    const confirm = shared.alerts.at(-1)!;
+    expect([confirm.title, confirm.message]).toEqual([
+      'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
+      'PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE {"count":70,"shown":68}',
+    ]);
+    const [cancel, replace] = confirm.buttons as { text: string; handler: () => void }[];
+    expect([cancel.text, replace.text]).toEqual([
+      'PAGE_PROFILES_REPLACE_PARTIAL_CANCEL_BUTTON',
+      'PAGE_PROFILES_REPLACE_PARTIAL_SYNC_BUTTON',
+    ]);
+    cancel.handler();
+    expect(link.written).toHaveLength(sent);
+    replace.handler();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hex(link.written[sent])).toBe('50 44');
+    for (let i = 0; i <= 68; i++) link.notify(ACK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.written).toHaveLength(sent + 69);
+    expect(shared.alerts.at(-1)!.title).toBe('PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE');
+    expect(runs.partial).toBeUndefined();
+  });
+
+  it('shows the success alert only once the overlay has gone', async () => {
+    const { link, shared, exchange } = setUp([]);
+    let gone!: () => void;
+    vi.spyOn(shared, 'closeLoading').mockImplementation(() => new Promise<void>((done) => (gone = done)));
+    await exchange.syncToZorvella();
+    link.notify(ACK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.alerts).toEqual([]);
+    gone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE']);
+  });
+
+  it('a read is not started while a write waits, nor a write while a read waits', async () => {
+    const { link, shared, profiles, exchange, runs } = setUp(['a']);
+    const other = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
+    await exchange.syncToZorvella();
+    await other.readProfileCount();
+    expect(link.written.map(hex)).toEqual(['50 44']);
+    link.notify(ACK);
+    link.notify(ACK);
+    await other.readProfileCount();
+    await exchange.syncToZorvella();
+    expect(link.written.map(hex)).toEqual(['50 44', '50 00 14 28 64 00 00 61', '50']);
+    expect(shared.toasts).toEqual(['PAGE_PROFILES_WAIT_FOR_READ']);
   });
 });

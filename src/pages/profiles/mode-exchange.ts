@@ -5,21 +5,25 @@
 //
 //   state            | notification                   | next step                        | next state
 //   ---------------- | ------------------------------ | -------------------------------- | ----------------
-//   (any)            | readProfileCount: count request                                   | profile-count
+//   (idle)           | readProfileCount: count request                                   | profile-count
 //   profile-count    | count := byte 0 (none: 0);     | read step                        | profile-get / ''
 //                    | clear the list                 |                                  |
 //   profile-get      | a mode if > 7 bytes; synced+1  | read step                        | profile-get / ''
-//     read step: synced < count: read request for index = length of the list; else end the run
-//   (any)            | syncToZorvella: synced := 0, shouldSync, delete-all request       | profiles-reset
+//     read step: synced < count: read request for index = length of the list; else end the run;
+//     index 68 is never asked for, since 50 44 is the delete-all request
+//   (idle)           | syncToZorvella: synced := 0, delete-all request                   | profiles-reset
 //   profiles-reset   | (acknowledgement)              | write step                       | profile-set / ''
 //   profile-set      | (acknowledgement); synced+1    | write step                       | profile-set / ''
 //     write step: synced < length: write the mode at position synced; else end the run
 //   ''               | only logged                    |                                  | ''
 //
-// A run started while another waits takes over: the next notification, whatever it answers, is
-// taken as the reply the new run expects. Nothing times out; a run without replies waits behind
-// its overlay until the user taps it away, and a late reply continues it from where it stood.
+// One run at a time over all modes screens (ModeRuns): replies carry no kind, so a reply of one
+// run would be taken for another's. A run ends when its last reply comes, when the connection is
+// lost, or when a reply does not come within REPLY_TIME_LIMIT_MS; a run that ends early says so,
+// and a write that did not finish leaves the list on the phone as the user left it, to be written
+// later. A reply that comes after its run has ended is only logged.
 import {
+  DELETE_ALL,
   NUS_RX,
   NUS_SERVICE,
   NUS_TX,
@@ -31,6 +35,7 @@ import {
   type ModeFields,
 } from '../../device/protocol';
 import { Profile } from '../../models/profiles/profile';
+import type { ModeRun, ModeRuns, RunKind } from '../../providers/profiles/mode-runs';
 import type { Profiles } from '../../providers/profiles/profiles';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import type { Texts } from '../../providers/utils/texts';
@@ -46,25 +51,60 @@ export const EXPECTING = {
   nothing: '',
 } as const;
 
+/**
+ * How long a run waits for each reply. The device answers within a few connection intervals
+ * (well under a second, a flash write included), and a link that has gone quiet is normally
+ * reported lost by the platform within its supervision time-out (up to about 5 s on phones);
+ * 5 s leaves both room and keeps a user from waiting long on a device that stays silent.
+ */
+export const REPLY_TIME_LIMIT_MS = 5000;
+
+/** Reads stop before this index: its read request, 50 44, is the delete-all request. */
+export const READ_LIMIT = DELETE_ALL;
+
+/** Why a run ended before its last reply. */
+export type EarlyEnd = 'link-lost' | 'no-reply' | 'not-connected';
+
+const WHY: Record<EarlyEnd, string> = {
+  'link-lost': 'the connection was lost',
+  'no-reply': 'no reply within the time limit',
+  'not-connected': 'the Zorvella is not connected',
+};
+
+const TITLE: Record<EarlyEnd, string> = {
+  'link-lost': 'PAGE_PROFILES_LINK_LOST_TITLE',
+  'no-reply': 'PAGE_PROFILES_NO_REPLY_TITLE',
+  'not-connected': 'PAGE_PROFILES_NOT_CONNECTED_TITLE',
+};
+
 /** The shared state and feedback the exchange works through. */
 export type ExchangeShared = Pick<
   Utils,
   | 'ble'
   | 'ZORVELLA_ID'
+  | 'isConnected'
   | 'notificationType'
-  | 'shouldSync'
   | 'presentLoading'
-  | 'dismissLoading'
+  | 'closeLoading'
   | 'presentAlert'
+  | 'showToast'
   | 'stringToBytes'
 >;
-export type ModeList = Pick<Profiles, 'profiles' | 'add' | 'clear' | 'getJSONString'>;
+export type ModeList = Pick<
+  Profiles,
+  'profiles' | 'add' | 'clear' | 'getJSONString' | 'changed' | 'inStep' | 'outOfStep'
+>;
 export type TextLookup = Pick<Texts, 'get' | 'getAll'>;
 
 const SUCCESS = [
   'PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE',
   'PAGE_PROFILES_SYNC_SUCCESSFUL_MESSAGE',
   'PAGE_PROFILES_SYNC_SUCCESSFUL_BUTTON',
+] as const;
+const REPLACE = [
+  'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
+  'PAGE_PROFILES_REPLACE_PARTIAL_CANCEL_BUTTON',
+  'PAGE_PROFILES_REPLACE_PARTIAL_SYNC_BUTTON',
 ] as const;
 
 /**
@@ -78,16 +118,28 @@ export class ModeExchange {
   profilesCount = 0;
   /** the replies handled so far in the current run */
   profilesSynced = 0;
+  /** this exchange's run under way, if any */
+  private run: ModeRun | undefined;
+  private overlayShown = false;
+  private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly shared: ExchangeShared,
     private readonly list: ModeList,
     private readonly texts: TextLookup,
+    private readonly runs: ModeRuns,
+    private readonly replyTimeLimitMs = REPLY_TIME_LIMIT_MS,
   ) {}
+
+  /** the kind of this exchange's run under way, if any */
+  get running(): RunKind | undefined {
+    return this.run?.kind;
+  }
 
   /** Each TX notification, in order of arrival, is taken as the answer to the last command sent. */
   readonly handle = (reply: Uint8Array): void => {
     debugLog(bytesToString(reply));
+    if (this.shared.notificationType) clearTimeout(this.replyTimer);
     switch (this.shared.notificationType) {
       case EXPECTING.count:
         return this.countReceived(reply);
@@ -105,16 +157,23 @@ export class ModeExchange {
   startNotificationService(): void {
     const central = this.shared.ble;
     if (!central) return;
-    central
-      .startNotification(this.shared.ZORVELLA_ID, NUS_SERVICE, NUS_TX, this.handle)
-      .catch((error: unknown) => debugLog('error starting notifications: ', asJson(error)));
+    this.runs.handlerOwner = this;
+    central.startNotification(this.shared.ZORVELLA_ID, NUS_SERVICE, NUS_TX, this.handle).catch((error: unknown) => {
+      debugLog('error starting notifications: ', asJson(error));
+      if (this.runs.handlerOwner === this) this.runs.handlerOwner = undefined;
+    });
   }
 
-  /** Starts a read-all run with the count request ("P"). */
+  /** Starts a read-all run with the count request ("P"); not while another run is under way. */
   async readProfileCount(): Promise<void> {
-    this.shared.presentLoading(await this.texts.get('PAGE_PROFILES_GETTING_MODES'));
+    const run = this.beginRun('read');
+    if (!run) return;
+    const text = await this.texts.get('PAGE_PROFILES_GETTING_MODES');
+    if (this.run !== run) return;
+    if (!this.shared.isConnected()) return this.endEarly('not-connected');
+    this.showOverlay(text);
     this.shared.notificationType = EXPECTING.count;
-    this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, this.shared.stringToBytes('P'));
+    this.send(this.shared.stringToBytes('P'));
   }
 
   syncFromZorvella(): void {
@@ -128,47 +187,45 @@ export class ModeExchange {
    * that carried no mode is asked for again, and the run still ends after `profilesCount` replies.
    */
   getProfileFromZorvella(): void {
-    if (this.profilesSynced >= this.profilesCount) {
-      this.shared.dismissLoading();
-      this.profilesSynced = 0;
-      this.shared.notificationType = EXPECTING.nothing;
-      debugLog('there are no more profiles to sync.');
-      debugLog(JSON.stringify(this.list.profiles));
-      return;
+    if (this.profilesSynced >= this.profilesCount) return this.endRead(false);
+    const index = this.list.profiles.length;
+    if (index >= READ_LIMIT) {
+      debugLog(`reading stops before index ${index}: its request would be the delete-all request`);
+      return this.endRead(true);
     }
-    this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, modeReadRequest(this.list.profiles.length));
+    this.send(modeReadRequest(index));
   }
 
-  /** Starts a write-all run: the device's modes are deleted, then the list is written in order. */
+  /**
+   * Starts a write-all run: the device's modes are deleted, then the list is written in order.
+   * A tap while a write runs starts nothing; while a read runs, the user is asked to wait. A list
+   * read only in part from this device is written only when the user confirms it.
+   */
   async syncToZorvella(): Promise<void> {
-    this.shared.presentLoading(await this.texts.get('PAGE_PROFILES_SYNC_MODES_LOADING'));
-    debugLog('profiles to sync:', this.list.getJSONString());
-    this.deleteAllProfilesFromZorvella();
+    const busy = this.runs.running;
+    if (busy === 'write') return;
+    if (busy === 'read') return this.shared.showToast(await this.texts.get('PAGE_PROFILES_WAIT_FOR_READ'));
+    const partial = this.runs.partial;
+    if (partial && partial.deviceId === this.shared.ZORVELLA_ID) return this.confirmReplacingPartial(partial.reported);
+    await this.writeAll();
   }
 
   deleteAllProfilesFromZorvella(): void {
     this.profilesSynced = 0;
-    this.shared.shouldSync = true;
+    // From here the device's modes are not known until the run ends.
+    this.list.outOfStep();
     this.shared.notificationType = EXPECTING.deleteAll;
-    this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, deleteAllRequest());
+    this.send(deleteAllRequest());
   }
 
   /** The next step of a write-all run: the mode at position `profilesSynced`, with that index. */
   writeProfileToZorvella(): void {
     const profiles = this.list.profiles;
-    if (this.profilesSynced >= profiles.length) {
-      this.shared.shouldSync = false;
-      this.shared.dismissLoading();
-      this.profilesSynced = 0;
-      this.shared.notificationType = EXPECTING.nothing;
-      debugLog('there are no more profiles to sync.');
-      void this.showSyncSuccessful();
-      return;
-    }
+    if (this.profilesSynced >= profiles.length) return this.endWrite();
     // A mode left without a name is written with none: 7 bytes.
     const bytes = modeWriteRequest(this.profilesSynced, fieldsOf(profiles[this.profilesSynced]));
     debugLog('sending profile to zorvella: ', bytesAsJson(bytes));
-    this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, bytes);
+    this.send(bytes);
   }
 
   /** Writes with response when there is a link handle; the outcome is only logged, never reported. */
@@ -186,6 +243,138 @@ export class ModeExchange {
       (result) => debugLog('value written: ', asJson(result)),
       (error: unknown) => debugLog('error writing value:', error),
     );
+  }
+
+  /** The connection has gone: the run under way ends at once. */
+  linkLost(): void {
+    this.endEarly('link-lost');
+  }
+
+  private async writeAll(): Promise<void> {
+    const run = this.beginRun('write');
+    if (!run) return;
+    const text = await this.texts.get('PAGE_PROFILES_SYNC_MODES_LOADING');
+    if (this.run !== run) return;
+    if (!this.shared.isConnected()) return this.endEarly('not-connected');
+    this.showOverlay(text);
+    debugLog('profiles to sync:', this.list.getJSONString());
+    this.deleteAllProfilesFromZorvella();
+  }
+
+  private async confirmReplacingPartial(reported: number): Promise<void> {
+    const t = await this.texts.getAll(REPLACE);
+    const message = await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', {
+      count: reported,
+      shown: this.list.profiles.length,
+    });
+    this.shared.presentAlert(t[REPLACE[0]], message, [
+      { text: t[REPLACE[1]], role: 'cancel', handler: () => debugLog('Cancel clicked') },
+      { text: t[REPLACE[2]], handler: () => void this.writeAll() },
+    ]);
+  }
+
+  private beginRun(kind: RunKind): ModeRun | undefined {
+    const run: ModeRun = { kind, linkLost: () => this.linkLost() };
+    if (!this.runs.begin(run)) {
+      debugLog(`a ${this.runs.running} run is under way: the ${kind} run does not start`);
+      return undefined;
+    }
+    this.run = run;
+    // A run started from a screen that is gone (the leave prompt) takes the replies back from a
+    // later screen, so that its replies come to it.
+    if (this.runs.handlerOwner !== this) this.startNotificationService();
+    return run;
+  }
+
+  private showOverlay(text: string): void {
+    this.shared.presentLoading(text);
+    this.overlayShown = true;
+  }
+
+  /** Closes this run's overlay, if it showed one; resolves once it has gone. */
+  private closeOverlay(): Promise<void> {
+    const shown = this.overlayShown;
+    this.overlayShown = false;
+    return shown ? this.shared.closeLoading() : Promise.resolve();
+  }
+
+  /** Sends a command of the run and waits for its reply, for a bounded time. */
+  private send(bytes: Uint8Array): void {
+    clearTimeout(this.replyTimer);
+    this.replyTimer = setTimeout(() => this.endEarly('no-reply'), this.replyTimeLimitMs);
+    this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, bytes);
+  }
+
+  private endRun(): void {
+    clearTimeout(this.replyTimer);
+    const run = this.run;
+    this.run = undefined;
+    if (run) this.runs.end(run);
+  }
+
+  /** The last reply of a read: the list now holds the device's modes (those it could read). */
+  private endRead(cutShort: boolean): void {
+    const closed = this.closeOverlay();
+    this.profilesSynced = 0;
+    this.shared.notificationType = EXPECTING.nothing;
+    debugLog('there are no more profiles to sync.');
+    debugLog(JSON.stringify(this.list.profiles));
+    this.list.inStep();
+    const deviceId = this.shared.ZORVELLA_ID;
+    const reported = this.profilesCount;
+    this.runs.partial = cutShort ? { deviceId, reported } : undefined;
+    this.endRun();
+    const read = this.list.profiles.length;
+    if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
+  }
+
+  /** The last acknowledgement of a write: the device holds the list. */
+  private endWrite(): void {
+    const closed = this.closeOverlay();
+    this.profilesSynced = 0;
+    this.shared.notificationType = EXPECTING.nothing;
+    debugLog('there are no more profiles to sync.');
+    this.list.inStep();
+    this.runs.keptFor = undefined;
+    if (this.runs.partial?.deviceId === this.shared.ZORVELLA_ID) this.runs.partial = undefined;
+    this.endRun();
+    void closed.then(() => this.showSyncSuccessful());
+  }
+
+  /**
+   * The run ends before its last reply. A write leaves the list as the user left it, still not
+   * in step with the device, kept for this device; a read keeps what it read so far.
+   */
+  private endEarly(why: EarlyEnd): void {
+    const run = this.run;
+    if (!run) return;
+    const state = this.shared.notificationType;
+    const confirmed = state === EXPECTING.write ? this.profilesSynced : 0;
+    const counted = state === EXPECTING.mode;
+    debugLog(`mode exchange ended: ${WHY[why]}`, why === 'no-reply' ? ` (${this.replyTimeLimitMs} ms)` : '');
+    const closed = this.closeOverlay();
+    this.profilesSynced = 0;
+    this.shared.notificationType = EXPECTING.nothing;
+    const deviceId = this.shared.ZORVELLA_ID;
+    const total = this.list.profiles.length;
+    const reported = this.profilesCount;
+    if (run.kind === 'write') {
+      // Unless nothing was sent and the list has no changes, the device may not hold it.
+      if (this.list.changed()) this.runs.keptFor = deviceId;
+    } else if (counted) {
+      this.list.inStep();
+      this.runs.partial = { deviceId, reported };
+    }
+    this.endRun();
+    void closed.then(async () => {
+      const message =
+        run.kind === 'write'
+          ? await this.texts.get('PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE', { written: confirmed, total })
+          : counted
+            ? await this.texts.get('PAGE_PROFILES_READ_UNFINISHED_MESSAGE', { read: total, count: reported })
+            : await this.texts.get('PAGE_PROFILES_READ_FAILED_MESSAGE');
+      await this.tell(await this.texts.get(TITLE[why]), message);
+    });
   }
 
   private countReceived(reply: Uint8Array): void {
@@ -217,6 +406,17 @@ export class ModeExchange {
     this.profilesSynced += 1;
     debugLog('is:', this.profilesSynced, ';', 'should:', this.list.profiles.length);
     this.writeProfileToZorvella();
+  }
+
+  private async tellTooMany(reported: number, read: number): Promise<void> {
+    await this.tell(
+      await this.texts.get('PAGE_PROFILES_TOO_MANY_TITLE'),
+      await this.texts.get('PAGE_PROFILES_TOO_MANY_MESSAGE', { count: reported, read }),
+    );
+  }
+
+  private async tell(title: string, message: string): Promise<void> {
+    this.shared.presentAlert(title, message, [await this.texts.get('PAGE_PROFILES_FAULT_BUTTON')]);
   }
 
   private async showSyncSuccessful(): Promise<void> {

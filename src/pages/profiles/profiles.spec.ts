@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../app/navigator';
 import { Profile } from '../../models/profiles/profile';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
@@ -28,17 +29,24 @@ function setUp(names: (string | undefined)[] = []) {
   const utils = TestBed.inject(Utils);
   const profiles = TestBed.inject(Profiles);
   names.forEach((name) => profiles.add(new Profile(name, 20, 40, 255, 0, 0)));
+  profiles.inStep();
+  const runs = TestBed.inject(ModeRuns);
   const link = new FakeLink();
   utils.ble = link;
   utils.ZORVELLA_ID = 'AA:01';
+  utils.isConnected.set(true);
   const overlays: { text: string; open: boolean }[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
-  vi.spyOn(utils, 'dismissLoading').mockImplementation(() => {
+  vi.spyOn(utils, 'closeLoading').mockImplementation(async () => {
     const newest = overlays.at(-1);
     if (newest) newest.open = false;
   });
   const subtitleAlerts: string[] = [];
-  vi.spyOn(utils, 'presentAlert').mockImplementation((title) => void subtitleAlerts.push(title));
+  const choices: { text: string; handler?: () => void }[][] = [];
+  vi.spyOn(utils, 'presentAlert').mockImplementation((title, _message, buttons) => {
+    subtitleAlerts.push(title);
+    choices.push(buttons.filter((b) => typeof b !== 'string') as { text: string; handler?: () => void }[]);
+  });
   const alerts: AlertOptions[] = [];
   vi.spyOn(utils, 'presenters').mockResolvedValue({
     alerts: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
@@ -51,7 +59,9 @@ function setUp(names: (string | undefined)[] = []) {
   const settle = () => new Promise((done) => setTimeout(done));
   /** the button of the newest alert with that label */
   const tap = (label: string) => alerts.at(-1)!.buttons.find((b) => b.text === label)!.handler!();
-  return { utils, profiles, link, navigator, overlays, alerts, subtitleAlerts, open, settle, tap };
+  /** the button of the newest alert shown through presentAlert with that label */
+  const choose = (label: string) => choices.at(-1)!.find((b) => b.text === label)!.handler!();
+  return { utils, profiles, runs, link, navigator, overlays, alerts, subtitleAlerts, open, settle, tap, choose };
 }
 
 describe('the modes screen', () => {
@@ -70,28 +80,43 @@ describe('the modes screen', () => {
     expect([page.profilesCount, page.profilesSynced]).toEqual([0, 0]);
   });
 
-  const SHOULD_SYNC: {
-    case: string;
-    act: (page: ProfilesPage, profiles: Profiles) => unknown;
-    to: boolean | 'unchanged';
-  }[] = [
+  // The list counts as changed whenever it differs from what was last read from or written to
+  // the device; the list starts as read.
+  const SHOULD_SYNC: { case: string; act: (page: ProfilesPage, p: Profiles) => unknown; to: boolean }[] = [
     { case: 'swipe Delete', act: (page, p) => page.deleteProfile(p.profiles[0]), to: true },
     { case: 'tapping a mode', act: (page, p) => page.editProfile(p.profiles[0]), to: false },
+    {
+      case: 'Delete, then tapping another mode',
+      act: (page, p) => {
+        page.deleteProfile(p.profiles[0]);
+        page.editProfile(p.profiles[0]);
+      },
+      to: true,
+    },
     { case: 'the add button', act: (page) => page.addProfile(), to: false },
-    { case: 'reordering', act: (page) => page.reorderItem(0, 1), to: 'unchanged' },
+    { case: 'reordering', act: (page) => page.reorderItem(0, 1), to: true },
+    {
+      case: 'reordering and back',
+      act: (page) => {
+        page.reorderItem(0, 1);
+        page.reorderItem(1, 0);
+      },
+      to: false,
+    },
+    { case: 'renaming a mode in place', act: (_page, p) => (p.profiles[1].name = 'renamed'), to: true },
     { case: 'the start of a write-all run', act: (page) => page.syncToZorvella(), to: true },
   ];
-  it.each(SHOULD_SYNC.flatMap((row) => [false, true].map((before) => ({ ...row, before }))))(
-    '$case with shouldSync $before leaves it $to',
-    async ({ act, before, to }) => {
-      const { utils, profiles, open, settle } = setUp(['a', 'b']);
-      const page = open();
-      await settle();
-      utils.shouldSync = before;
-      await act(page, profiles);
-      expect(utils.shouldSync).toBe(to === 'unchanged' ? before : to);
-    },
-  );
+  it.each(SHOULD_SYNC)('$case leaves shouldSync $to', async ({ act, to }) => {
+    const { utils, profiles, link, open, settle } = setUp();
+    const page = open();
+    await settle();
+    link.notify([2]);
+    link.notify([0x50, 0, 10, 90, 0, 66, 86, 0x61]);
+    link.notify([0x50, 1, 20, 75, 100, 11, 11, 0x62]);
+    expect(utils.shouldSync).toBe(false);
+    await act(page, profiles);
+    expect(utils.shouldSync).toBe(to);
+  });
 
   it('resets only through the confirmation: Cancel keeps the list, "Reset!" sets shouldSync and puts the factory modes in', async () => {
     const { utils, profiles, alerts, open, settle, tap } = setUp();
@@ -148,18 +173,25 @@ describe('the modes screen', () => {
     expect(create).toEqual(['ProfileDetailPage']);
   });
 
-  it('when destroyed with nothing to send clears the list and asks nothing', async () => {
-    const { profiles, alerts, open, settle } = setUp(['a']);
+  it('when destroyed with nothing to send clears the list and asks nothing, once the read has ended', async () => {
+    const { profiles, link, alerts, open, settle } = setUp(['a']);
     open().ngOnDestroy();
+    await settle();
+    link.notify([1]);
+    expect(profiles.profiles).toEqual([]);
+    link.notify([0x50, 0, 20, 40, 100, 0, 0, 0x62]);
     await settle();
     expect(profiles.profiles).toEqual([]);
     expect(alerts).toEqual([]);
   });
 
   it('when destroyed with changes asks; Cancel keeps list and shouldSync', async () => {
-    const { utils, profiles, alerts, open, settle, tap } = setUp(['a']);
+    const { utils, profiles, link, alerts, open, settle, tap } = setUp();
     const page = open();
-    utils.shouldSync = true;
+    await settle();
+    link.notify([1]);
+    link.notify([0x50, 0, 20, 40, 100, 0, 0, 0x61]);
+    profiles.add(new Profile('new'));
     page.ngOnDestroy();
     await settle();
     expect(alerts.at(-1)).toMatchObject({
@@ -171,7 +203,7 @@ describe('the modes screen', () => {
       ],
     });
     tap('PAGE_PROFILES_SYNC_MODES_BUTTON');
-    expect(profiles.profiles.map((p) => p.name)).toEqual(['a']);
+    expect(profiles.profiles.map((p) => p.name)).toEqual(['a', 'new']);
     expect(utils.shouldSync).toBe(true);
   });
 
@@ -183,7 +215,6 @@ describe('the modes screen', () => {
     link.notify([0x50, 0, 10, 90, 0, 66, 86, 0x61]);
     link.notify([0x50, 1, 20, 75, 100, 11, 11, 0x62]);
     profiles.delete(profiles.profiles[0]);
-    utils.shouldSync = true;
     page.ngOnDestroy();
     await settle();
     tap('PAGE_PROFILES_SYNC_MODES_SYNC_BUTTON');
@@ -199,17 +230,81 @@ describe('the modes screen', () => {
     expect(utils.shouldSync).toBe(false);
   });
 
-  it('a newly loaded modes screen takes the notifications over from the earlier one', async () => {
+  it("a newly loaded modes screen waits for the earlier screen's read, then takes the notifications over", async () => {
     const { link, profiles, open, settle } = setUp();
     const first = open();
     await settle();
     first.ngOnDestroy();
     const second = open();
     await settle();
+    expect(link.registrations).toBe(1);
+    link.notify([0]);
+    await settle();
+    expect(link.registrations).toBe(2);
     link.notify([1]);
     expect([first.profilesCount, second.profilesCount]).toEqual([0, 1]);
     link.notify([0x50, 0, 10, 90, 0, 66, 86, 0x61]);
     expect(profiles.profiles.map((p) => p.name)).toEqual(['a']);
+    expect(link.written.map(hex)).toEqual(['50', '50', '50 00']);
+  });
+
+  it('after a write that did not finish, the next screen offers the kept list before reading anything', async () => {
+    const { utils, profiles, runs, link, subtitleAlerts, open, settle, choose } = setUp();
+    const first = open();
+    await settle();
+    link.notify([0]);
+    profiles.resetToDefault();
+    await first.syncToZorvella();
+    link.notify([0x4f, 0x4b]);
+    runs.linkLost();
+    await settle();
+    expect(subtitleAlerts).toEqual(['PAGE_PROFILES_LINK_LOST_TITLE']);
+    expect(runs.keptFor).toBe('AA:01');
+    first.ngOnDestroy();
+    await settle();
+    // Cancel in the leave prompt: the list stays.
+    expect(profiles.profiles.map((p) => p.name)).toEqual(['Standard', 'Power', 'Massage']);
+
+    for (const choice of ['PAGE_PROFILES_KEPT_WRITE_BUTTON', 'PAGE_PROFILES_KEPT_DISCARD_BUTTON']) {
+      const sent = link.written.length;
+      const page = open();
+      await settle();
+      expect(subtitleAlerts.at(-1)).toBe('PAGE_PROFILES_KEPT_TITLE');
+      expect(link.written).toHaveLength(sent);
+      choose(choice);
+      await settle();
+      expect(link.written.slice(sent).map(hex)).toEqual([
+        choice === 'PAGE_PROFILES_KEPT_WRITE_BUTTON' ? '50 44' : '50',
+      ]);
+      runs.linkLost();
+      await settle();
+      page.ngOnDestroy();
+    }
+    expect(runs.keptFor).toBeUndefined();
+    expect(utils.shouldSync).toBe(false);
+  });
+
+  it('a screen opened while a write from the leave prompt runs waits for it, then reads what was written', async () => {
+    const { profiles, link, open, settle, tap } = setUp();
+    const first = open();
+    await settle();
+    link.notify([0]);
+    profiles.add(new Profile('mine'));
+    first.ngOnDestroy();
+    await settle();
+    tap('PAGE_PROFILES_SYNC_MODES_SYNC_BUTTON');
+    await settle();
+    const second = open();
+    await settle();
+    expect(link.registrations).toBe(1);
+    link.notify([0x4f, 0x4b]);
+    link.notify([0x4f, 0x4b]);
+    await settle();
     expect(link.registrations).toBe(2);
+    expect(link.written.map(hex).slice(1)).toEqual(['50 44', '50 00 0a 1e 36 56 58 6d 69 6e 65', '50']);
+    link.notify([1]);
+    link.notify([0x50, 0, 10, 30, 54, 86, 88, 0x6d, 0x69, 0x6e, 0x65]);
+    expect(profiles.profiles.map((p) => p.name)).toEqual(['mine']);
+    expect(second.profilesCount).toBe(1);
   });
 });

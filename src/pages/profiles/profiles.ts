@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { add, sync } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { Profile } from '../../models/profiles/profile';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
@@ -34,6 +35,11 @@ const RESET = [
   'PAGE_PROFILES_RESET_MODES_MESSAGE',
   'PAGE_PROFILES_RESET_MODES_BUTTON',
   'PAGE_PROFILES_RESET_MODES_RESET_BUTTON',
+] as const;
+const KEPT = [
+  'PAGE_PROFILES_KEPT_TITLE',
+  'PAGE_PROFILES_KEPT_DISCARD_BUTTON',
+  'PAGE_PROFILES_KEPT_WRITE_BUTTON',
 ] as const;
 const LEAVE = [
   'PAGE_PROFILES_SYNC_MODES_TITLE',
@@ -77,8 +83,11 @@ export class ProfilesPage implements OnInit, OnDestroy {
   protected readonly modes = inject(Profiles);
   private readonly texts = inject(Texts);
   private readonly navigator = inject(Navigator);
+  private readonly runs = inject(ModeRuns);
   /** This screen's side of the exchange; it outlives the screen while its handler is registered. */
-  private readonly exchange = new ModeExchange(this.utils, this.modes, this.texts);
+  private readonly exchange = new ModeExchange(this.utils, this.modes, this.texts, this.runs);
+  /** the screen has been taken off the stack */
+  private gone = false;
 
   /** The add button shows only below the limit; the list itself takes all the device reports. */
   protected readonly canAdd = computed(() => this.modes.profiles.length < this.utils.maxProfilesAllowed);
@@ -96,16 +105,28 @@ export class ProfilesPage implements OnInit, OnDestroy {
     return this.exchange.profilesSynced;
   }
 
+  /**
+   * Registers the handler and reads the device, once no other run is under way (a write from an
+   * earlier screen's leave prompt may still be). A list kept from a write to this device that did
+   * not finish is offered for writing first, and only an explicit choice drops it.
+   */
   ngOnInit(): void {
     debugLog('profiles view did load');
-    this.startNotificationService();
-    void this.readProfileCount();
+    this.runs.whenIdle(() => {
+      if (!this.gone) void this.openExchange();
+    });
   }
 
-  /** Taken off the stack (Back): offer to send unsent changes, else start the next screen afresh. */
+  /**
+   * Taken off the stack (Back): offer to send unsent changes, else start the next screen afresh.
+   * A run under way is let end first: a read replaces the list, a write decides whether it was sent.
+   */
   ngOnDestroy(): void {
-    if (this.utils.shouldSync) void this.showLeavePrompt();
-    else this.modes.clear();
+    this.gone = true;
+    this.runs.whenIdle(() => {
+      if (this.utils.shouldSync) void this.showLeavePrompt();
+      else this.modes.clear();
+    });
   }
 
   startNotificationService(): void {
@@ -141,18 +162,15 @@ export class ProfilesPage implements OnInit, OnDestroy {
   }
 
   editProfile(profile: Profile): void {
-    this.utils.shouldSync = false;
     void this.navigator.push('ProfileDetailPage', { profile });
   }
 
   addProfile(): void {
-    this.utils.shouldSync = false;
     void this.navigator.push('ProfileDetailPage');
   }
 
   deleteProfile(profile: Profile): void {
     this.modes.delete(profile);
-    this.utils.shouldSync = true;
   }
 
   /** Moves the mode at `from` to `to`, the others moving up or down. */
@@ -168,10 +186,7 @@ export class ProfilesPage implements OnInit, OnDestroy {
     const t = await this.texts.getAll(RESET);
     await this.presentMessageAlert(t[RESET[0]], t[RESET[1]], t[RESET[2]], {
       text: t[RESET[3]],
-      handler: () => {
-        this.utils.shouldSync = true;
-        this.modes.resetToDefault();
-      },
+      handler: () => this.modes.resetToDefault(),
     });
   }
 
@@ -179,6 +194,32 @@ export class ProfilesPage implements OnInit, OnDestroy {
   protected reorderEnded(event: ReorderEndCustomEvent): void {
     event.detail.complete(false);
     this.reorderItem(event.detail.from, event.detail.to);
+  }
+
+  private async openExchange(): Promise<void> {
+    this.startNotificationService();
+    const kept = this.runs.keptFor !== undefined && this.runs.keptFor === this.utils.ZORVELLA_ID;
+    if (kept && this.modes.changed()) return this.offerKeptList();
+    await this.readProfileCount();
+  }
+
+  /** Write the list kept on the phone, or drop it and read the device; tapped away, it stays. */
+  private async offerKeptList(): Promise<void> {
+    const t = await this.texts.getAll(KEPT);
+    const message = await this.texts.get('PAGE_PROFILES_KEPT_MESSAGE', { count: this.modes.profiles.length });
+    this.utils.presentAlert(t[KEPT[0]], message, [
+      {
+        text: t[KEPT[1]],
+        handler: () => {
+          debugLog('kept modes discarded');
+          this.runs.keptFor = undefined;
+          this.modes.clear();
+          this.modes.inStep();
+          void this.readProfileCount();
+        },
+      },
+      { text: t[KEPT[2]], handler: () => void this.syncToZorvella() },
+    ]);
   }
 
   private async showLeavePrompt(): Promise<void> {

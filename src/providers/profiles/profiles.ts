@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, signal } from '@angular/core';
 import { Profile } from '../../models/profiles/profile';
 
 /**
@@ -10,6 +10,18 @@ import { Profile } from '../../models/profiles/profile';
 export class Profiles {
   // Each change makes a new array, so that screens showing the list follow it.
   private readonly list = signal<readonly Profile[]>([]);
+  // The list as the device was last known to hold it (read from it or written to it), in its
+  // JSON form; undefined while that is not known.
+  private readonly onDevice = signal<string | undefined>('[]');
+
+  /**
+   * The list holds changes the device does not have: it differs from what was last read from or
+   * written to the device, or a write did not finish. Reordering counts; undoing a change does too.
+   */
+  readonly changed = computed(() => {
+    const onDevice = this.onDevice();
+    return onDevice === undefined || onDevice !== JSON.stringify(this.list());
+  });
 
   /** the modes in list order */
   get profiles(): readonly Profile[] {
@@ -46,6 +58,16 @@ export class Profiles {
   /** The three modes the device comes with, in place of the whole list. */
   resetToDefault(): void {
     this.list.set(factoryModes());
+  }
+
+  /** The device now holds this list: it was just read from it or written to it. */
+  inStep(): void {
+    this.onDevice.set(JSON.stringify(this.list()));
+  }
+
+  /** What the device holds is not known: a write to it began and has not finished. */
+  outOfStep(): void {
+    this.onDevice.set(undefined);
   }
 
   /** Each record's JSON object in list order, with no separator, for the debug log. */

@@ -13,8 +13,9 @@ import { firstValueFrom } from 'rxjs';
 export class Texts {
   private readonly translate = inject(TranslateService);
 
-  async get(key: string): Promise<string> {
-    return withLineBreaks((await firstValueFrom(this.translate.get(key))) as string);
+  /** One text; `params` fill its {{placeholders}}. */
+  async get(key: string, params?: Record<string, string | number>): Promise<string> {
+    return withLineBreaks((await firstValueFrom(this.translate.get(key, params))) as string);
   }
 
   /** Several keys in one lookup; the record holds one text per key, under the key. */

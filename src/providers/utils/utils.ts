@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { SCREENS, ScreenName } from '../../app/screens';
 import type { BleCentral } from '../../platform/ble/ble-central';
 import { bytesAsJson, bytesToString, stringToBytes } from '../../device/bytes';
+import { Profiles } from '../profiles/profiles';
 import { debugLog } from './debug-log';
 import type { Overlays } from './overlays';
 
@@ -26,8 +27,10 @@ export class Utils {
   ZORVELLA_ID = '';
   /** the central through which the device was found; empty until then */
   ble: BleCentral | undefined;
-  /** the mode list holds changes the device does not have yet */
-  shouldSync = false;
+  /** the mode list holds changes the device does not have yet; the list tells, by comparison */
+  get shouldSync(): boolean {
+    return this.injector.get(Profiles).changed();
+  }
   /** which reply the mode exchange expects next */
   notificationType: string | undefined;
   readonly showBatteryPopup = signal(false);

@@ -1,0 +1,60 @@
+import { Injectable } from '@angular/core';
+
+export type RunKind = 'read' | 'write';
+
+/** A run of the mode exchange as the other runs see it. */
+export interface ModeRun {
+  readonly kind: RunKind;
+  /** the connection to the device has gone: the run ends at once */
+  linkLost(): void;
+}
+
+/**
+ * The runs of the mode exchange, over all modes screens: one at a time, since replies carry no
+ * kind and a reply of one run would be taken for another's. A start that finds a run under way
+ * waits for its end. Also what outlives a run: the list kept after a write that did not finish,
+ * and a device whose modes could be read only in part.
+ */
+@Injectable({ providedIn: 'root' })
+export class ModeRuns {
+  private current: ModeRun | undefined;
+  private readonly waiting: (() => void)[] = [];
+  /** the device for which the list on the phone was kept when a write to it did not finish */
+  keptFor: string | undefined;
+  /** the device whose modes were read only in part, and how many it reported */
+  partial: { deviceId: string; reported: number } | undefined;
+  /** whose handler receives the device's notifications; none known after the link has gone */
+  handlerOwner: object | undefined;
+
+  /** the kind of the run under way, if any */
+  get running(): RunKind | undefined {
+    return this.current?.kind;
+  }
+
+  /** Makes `run` the one under way; false when another one is. */
+  begin(run: ModeRun): boolean {
+    if (this.current) return false;
+    this.current = run;
+    return true;
+  }
+
+  /** `run` has ended; the first start waiting goes ahead. */
+  end(run: ModeRun): void {
+    if (this.current !== run) return;
+    this.current = undefined;
+    while (!this.current && this.waiting.length > 0) this.waiting.shift()!();
+  }
+
+  /** Calls `start` now when no run is under way, otherwise once the run under way has ended. */
+  whenIdle(start: () => void): void {
+    if (this.current) this.waiting.push(start);
+    else start();
+  }
+
+  /** The connection to the device was lost or could not be made. */
+  linkLost(): void {
+    // The next connection registers its own handler.
+    this.handlerOwner = undefined;
+    this.current?.linkLost();
+  }
+}
