@@ -22,7 +22,7 @@ export class FakeLink implements BleCentral {
   }
 
   write(_deviceId: string, _service: string, _characteristic: string, value: Uint8Array): Promise<unknown> {
-    if (!this.up) return Promise.reject('Not connected');
+    if (!this.up) return Promise.reject(new Error('Not connected'));
     this.written.push([...value]);
     this.onWrite?.(value);
     return this.writeError === undefined ? Promise.resolve({ ok: true }) : Promise.reject(new Error(this.writeError));
@@ -34,7 +34,7 @@ export class FakeLink implements BleCentral {
     _characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
-    if (!this.up) return Promise.reject('Not connected');
+    if (!this.up) return Promise.reject(new Error('Not connected'));
     this.handler = onValue;
     this.registrations++;
     return Promise.resolve();
