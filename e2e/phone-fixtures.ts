@@ -6,8 +6,8 @@ import { World } from '../sim/world';
 import { AccountScreens, Accounts, SIGNED_OUT } from './account-fixtures';
 import { Devices, Flags, SIGNED_IN } from './fixtures';
 
-/** The phone build, served by each test's world. */
-const PHONE_DIST = join(process.cwd(), 'dist', 'zorvella-phone-sim', 'browser');
+/** The phone build, served by each test's world (PHONE_DIST: another build of it). */
+const PHONE_DIST = process.env['PHONE_DIST'] ?? join(process.cwd(), 'dist', 'zorvella-phone-sim', 'browser');
 
 /** Drives the phone build in one page, on the simulated native layer of one platform. */
 export class PhoneApp {

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { Accounts } from './account-fixtures';
 import { expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 // The phone build (its native adapters, Capacitor's own bridge) on the simulated native layer of
@@ -60,4 +61,132 @@ onBothPlatforms('the phone build', () => {
     ]);
     expect(phone.http.sent.at(-1)).toMatchObject({ method: 'POST', body: '{"email":"reader@example.com"}' });
   });
+});
+
+const alert = (page: Page) => page.locator('ion-alert');
+const updateScreen = (page: Page) => page.locator('page-update-firmware');
+const versionLine = (page: Page) => updateScreen(page).locator('.version');
+
+/** Signed in, connected (the connection's scan window run out), on the update screen, Install pressed. */
+async function startUpdate(app: PhoneApp, accounts: Accounts): Promise<void> {
+  const { page } = app;
+  await page.clock.install();
+  await app.openSignedIn(accounts);
+  await connect(app);
+  await page.clock.fastForward(10_000);
+  await tiles(page).nth(1).click();
+  await expect(versionLine(page)).toHaveText('Version 1.0');
+  await updateScreen(page).locator('.update-button').click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('New Firmware found!');
+  await alert(page).getByRole('button', { name: 'Install' }).click();
+}
+
+/** The library's states for a whole update, as each platform's plugin reports them. */
+const DFU_SUCCESS = {
+  android: [
+    'DEVICE_CONNECTING',
+    'DEVICE_CONNECTED',
+    'DFU_PROCESS_STARTING',
+    'ENABLING_DFU_MODE',
+    'DEVICE_DISCONNECTING',
+    'DEVICE_DISCONNECTED',
+    'DEVICE_CONNECTING',
+    'DEVICE_CONNECTED',
+    'DFU_PROCESS_STARTING',
+    'DFU_PROCESS_STARTED',
+    'DFU_PROGRESS',
+    'DFU_PROGRESS',
+    'VALIDATING_FIRMWARE',
+    'DEVICE_DISCONNECTING',
+    'DEVICE_DISCONNECTED',
+    'DFU_COMPLETED',
+  ],
+  ios: [
+    'DEVICE_CONNECTING',
+    'DFU_PROCESS_STARTING',
+    'ENABLING_DFU_MODE',
+    'DEVICE_CONNECTING',
+    'DFU_PROCESS_STARTING',
+    'DFU_PROGRESS',
+    'DFU_PROGRESS',
+    'VALIDATING_FIRMWARE',
+    'DEVICE_DISCONNECTING',
+    'DFU_COMPLETED',
+  ],
+};
+
+onBothPlatforms('the firmware update on the phone', () => {
+  test('succeeds: the package is downloaded, handed to the DFU library, and the device comes back with it', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({
+      firmwareVersion: '1.0',
+      battery: 85,
+      dfu: { restartDelayMs: 300, bootloaderMs: 1000 },
+    });
+    await startUpdate(app, accounts);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(tiles(page)).toHaveCount(4);
+    expect([device.firmwareVersion, device.connected]).toEqual(['1.1', true]);
+    expect(phone.transfer.downloads).toEqual([
+      expect.objectContaining({ url: expect.stringMatching(/firmware/), status: 200 }),
+    ]);
+    expect(phone.dfu.states.map((s) => s.state)).toEqual(DFU_SUCCESS[app.platform]);
+    await app.waitForLog(/^fw file removed: /);
+    expect(phone.filesystem.calls.map((c) => c.method)).toContain('deleteFile');
+  });
+
+  // Where the library can fail: reaching the device, while it switches to its bootloader, and
+  // during the transfer; failed or aborted. Each must end the update with the failure toast.
+  for (const { at, kind } of [
+    { at: 'linked', kind: 'failed' },
+    { at: 'ENABLING_DFU_MODE', kind: 'aborted' },
+    { at: 'DFU_PROGRESS', kind: 'failed' },
+  ] as const) {
+    test(`a DFU ${kind} at ${at}: the failure toast, and no update is awaited any more`, async ({
+      app,
+      page,
+      world,
+      devices,
+      phone,
+      accounts,
+    }) => {
+      world.maker.firmware.offer('1.1');
+      // A device whose update the library does not finish stays in its bootloader.
+      const device = await devices.add({
+        firmwareVersion: '1.0',
+        dfu: { restartDelayMs: 300, bootloaderMs: Infinity },
+      });
+      const state = at === 'linked' ? (app.platform === 'android' ? 'DEVICE_CONNECTED' : 'DFU_PROCESS_STARTING') : at;
+      phone.dfu.planned = { at: state, kind };
+      await startUpdate(app, accounts);
+      await expect(toast(page, /^Firmware Update failed: /)).toBeVisible();
+      expect(phone.dfu.states.at(-1)?.state).toBe(kind === 'failed' ? 'DFU_FAILED' : 'DFU_ABORTED');
+      await expect(page.getByText('Starting Firmware Update...')).toHaveCount(0);
+      if (at === 'linked') {
+        // The library never reached the device: it is as it was, still linked to the app.
+        expect(device.updates).toEqual([]);
+        expect(device.connected).toBe(true);
+        return;
+      }
+      // The device restarted into its bootloader and stays there. An abort before the link
+      // dropped makes that an ordinary loss (the update screen stays); a failure after it ends
+      // the home tab's search, which runs out. Either way the next search is an ordinary one.
+      await expect.poll(() => device.name).toBe('DfuTarg');
+      await page.clock.fastForward(60_000);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (await alert(page).count()) await alert(page).getByRole('button').first().click();
+      if (await updateScreen(page).count()) await updateScreen(page).locator('ion-back-button').click();
+      await expect(connectButton(page)).toBeVisible();
+      await connectButton(page).click();
+      await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
+    });
+  }
 });
