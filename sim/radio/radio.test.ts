@@ -182,6 +182,64 @@ describe('the radio-backed client', () => {
     expect(hand.inbox.some((m) => m['event'] === 'read')).toBe(true);
   });
 
+  it.each(['abc', 'zz', 'a b', 5, null])(
+    'refuses the byte value %j from a peripheral with an error frame',
+    async (value) => {
+      const hand = await handWrittenPeripheral();
+      const { client } = phone();
+      await client.connect('HAND');
+      const notified: number[][] = [];
+      await client.startNotifications('HAND', NUS_SERVICE, NUS_TX, (v) => notified.push([...new Uint8Array(v.buffer)]));
+      const battery = [expandUuid(BATTERY_SERVICE), expandUuid(BATTERY_LEVEL)] as const;
+
+      hand.send({ op: 'notify', service: NUS_SERVICE, characteristic: NUS_TX, value });
+      expect(await hand.next('error')).toEqual({
+        event: 'error',
+        op: 'notify',
+        error: 'value must be hexadecimal text, two digits a byte',
+      });
+
+      const read = client.read('HAND', ...battery);
+      const request = await hand.next('read');
+      hand.send({ id: request['id'], ok: true, value });
+      await expect(read).rejects.toThrow(
+        'malformed answer from HAND: value must be hexadecimal text, two digits a byte',
+      );
+      expect(await hand.next('error')).toMatchObject({ event: 'error', answerTo: request['id'] });
+
+      // What is well formed still goes through, and the refused notification never arrived.
+      hand.send({ op: 'notify', service: NUS_SERVICE, characteristic: NUS_TX, value: '0A' });
+      await expect.poll(() => notified).toEqual([[0x0a]]);
+    },
+  );
+
+  it('keeps its defaults: an error without text, a read without value, a second answer, a late answer', async () => {
+    const hand = await handWrittenPeripheral();
+    const { client } = phone({ timeoutMs: 200 });
+    await client.connect('HAND');
+    const battery = [expandUuid(BATTERY_SERVICE), expandUuid(BATTERY_LEVEL)] as const;
+    const answered = async (answer: Record<string, unknown>) => {
+      const read = client.read('HAND', ...battery).then((v) => [...new Uint8Array(v.buffer)]);
+      const request = await hand.next('read');
+      hand.send({ id: request['id'], ...answer });
+      return { read, id: request['id'] };
+    };
+
+    await expect((await answered({ ok: false })).read).rejects.toThrow('failed');
+    const empty = await answered({ ok: true });
+    await expect(empty.read).resolves.toEqual([]);
+    // A second answer to the same request goes nowhere: the next read gets its own.
+    hand.send({ id: empty.id, ok: true, value: '01' });
+    await expect((await answered({ ok: true, value: '02' })).read).resolves.toEqual([2]);
+
+    // Answered after the central gave up, the read stays failed and the next one is not confused.
+    const late = client.read('HAND', ...battery);
+    const request = await hand.next('read');
+    await expect(late).rejects.toThrow('timed out');
+    hand.send({ id: request['id'], ok: true, value: '03' });
+    await expect((await answered({ ok: true, value: '04' })).read).resolves.toEqual([4]);
+  });
+
   it('fails everything when the radio is not there', async () => {
     const { client } = phoneOf({ radio: { url: 'ws://127.0.0.1:1/radio' } } as World);
     await expect(client.initialize()).rejects.toThrow('virtual radio unreachable');

@@ -259,7 +259,7 @@ export class VirtualRadio {
         return this.forward(peripheral, central, id, { event: 'read', service, characteristic });
       case 'write':
       case 'writeWithoutResponse':
-        if (!isHex(message['value'])) return fail('value must be hexadecimal text, two digits a byte');
+        if (!isHex(message['value'])) return fail(NOT_HEX);
         if (op === 'writeWithoutResponse') {
           // No acknowledgement comes back over the air: the central's write is done once sent.
           post(peripheral.socket, {
@@ -353,14 +353,18 @@ export class VirtualRadio {
         peripheral.advertising = false;
         return;
       case 'notify': {
+        if (!isByteValue(message['value'])) {
+          return post(peripheral.socket, { event: 'error', op: 'notify', error: NOT_HEX });
+        }
         const central = peripheral.central;
-        const key = `${expandUuid(text(message['service']))}|${expandUuid(text(message['characteristic']))}`;
-        if (!central || !peripheral.subscriptions.has(key)) return;
+        const service = expandUuid(text(message['service']));
+        const characteristic = expandUuid(text(message['characteristic']));
+        if (!central || !peripheral.subscriptions.has(`${service}|${characteristic}`)) return;
         post(central.socket, {
           event: 'notification',
           deviceId: peripheral.deviceId,
-          service: expandUuid(String(message['service'])),
-          characteristic: expandUuid(String(message['characteristic'])),
+          service,
+          characteristic,
           value: hex(message['value']),
         });
         return;
@@ -384,6 +388,16 @@ export class VirtualRadio {
     const forwarded = peripheral.forwarded.get(id);
     if (!forwarded) return;
     peripheral.forwarded.delete(id);
+    if (message['ok'] === true && !isByteValue(message['value'])) {
+      // Passed on as no bytes, a malformed value would read as a real one; the central is told instead.
+      post(peripheral.socket, { event: 'error', answerTo: id, error: NOT_HEX });
+      post(forwarded.central.socket, {
+        id: forwarded.requestId,
+        ok: false,
+        error: `malformed answer from ${peripheral.deviceId}: ${NOT_HEX}`,
+      });
+      return;
+    }
     post(
       forwarded.central.socket,
       message['ok'] === true
@@ -448,11 +462,18 @@ function text(value: unknown, absent = ''): string {
   return typeof value === 'string' ? value : absent;
 }
 
+const NOT_HEX = 'value must be hexadecimal text, two digits a byte';
+
+/** A byte value as it travels: hexadecimal text, or absent for no bytes. */
+function isByteValue(value: unknown): boolean {
+  return value === undefined || isHex(value);
+}
+
 function isHex(value: unknown): value is string {
   return typeof value === 'string' && /^(?:[0-9a-fA-F]{2})*$/.test(value);
 }
 
-/** Byte values travel as lower-case hexadecimal text, two digits a byte; anything else counts as none. */
+/** Byte values travel as lower-case hexadecimal text, two digits a byte; an absent one is none. */
 function hex(value: unknown): string {
   return isHex(value) ? value.toLowerCase() : '';
 }

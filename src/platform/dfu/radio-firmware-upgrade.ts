@@ -1,8 +1,8 @@
 import type { RadioSocket } from '../ble/radio-ble-client';
 import { DfuReport, FirmwareUpgrade } from './dfu';
 
-/** What the upgrade needs of a WebSocket: the radio client's socket, without its state. */
-export type DfuSocket = Omit<RadioSocket, 'readyState'>;
+/** What the upgrade needs of a WebSocket: the same as the radio client. */
+export type DfuSocket = RadioSocket;
 
 export interface RadioFirmwareUpgradeOptions {
   /** the virtual radio's address (ws://…/radio) */
