@@ -372,7 +372,7 @@ async function checkStarts(outputPath) {
     page.on('console', (message) => lines.push(message.text()));
     page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
     await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (event) =>
+      globalThis.document.addEventListener('securitypolicyviolation', (event) =>
         console.log(`refused by the page's policy: ${event.effectiveDirective} ${event.blockedURI}`),
       ),
     );

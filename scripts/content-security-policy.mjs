@@ -56,7 +56,12 @@ export function policyOf(html) {
   return html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i)?.[1];
 }
 
-/** An index.html with its policy replaced by `policy`; throws when it has none to replace. */
+/**
+ * An index.html with its policy replaced by `policy`; throws when it has none to replace.
+ * @param {string} html
+ * @param {string} policy
+ * @returns {string}
+ */
 export function withPolicy(html, policy) {
   if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy meta element to fill in');
   return html.replace(META, (_, start, end) => `${start}${policy}${end}`);
