@@ -12,7 +12,10 @@ import { Navigator } from '../../app/navigator';
 import { User } from '../../providers/user/user';
 import { Utils } from '../../providers/utils/utils';
 
-/** The account tab: who is signed in, sign-out, password reset and the newsletter; or the way to sign in. */
+/**
+ * The account tab: who is signed in, sign-out, password reset, the newsletter and deleting the
+ * account; or the way to sign in.
+ */
 @Component({
   selector: 'page-account',
   templateUrl: 'account.html',
@@ -37,6 +40,11 @@ export class AccountPage {
   async logout(): Promise<void> {
     await this.user.logout();
     await this.navigator.setRoot('LoginPage');
+  }
+
+  /** Only a deleted account leads back to the sign-in screen; the service has shown the outcome. */
+  async deleteAccount(): Promise<void> {
+    if (await this.user.deleteAccount()) await this.navigator.setRoot('LoginPage');
   }
 
   goToLogin(): void {

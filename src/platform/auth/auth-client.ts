@@ -24,7 +24,14 @@ export interface AuthClient {
   signIn(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Confirms the signed-in user's password anew, for operations that need a recent sign-in. */
+  reauthenticate(password: string): Promise<void>;
+  /** Deletes the signed-in user's account, which also signs it out. */
+  deleteUser(): Promise<void>;
 }
+
+/** The service refuses an operation because the last sign-in is too long ago. */
+export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';
 
 export const AUTH_CLIENT = new InjectionToken<AuthClient>('AuthClient');
 

@@ -57,6 +57,17 @@ export class FirebaseAuthClient implements AuthClient {
     return this.call((auth, sdk) => sdk.signOut(auth));
   }
 
+  reauthenticate(password: string): Promise<void> {
+    return this.call(async (auth, sdk) => {
+      const user = signedIn(auth);
+      await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email ?? '', password));
+    });
+  }
+
+  deleteUser(): Promise<void> {
+    return this.call((auth, sdk) => sdk.deleteUser(signedIn(auth)));
+  }
+
   private async call<T>(operation: (auth: Auth, sdk: AuthSdk) => Promise<T>): Promise<T> {
     try {
       const [auth, sdk] = await Promise.all([this.auth, this.sdk]);
@@ -68,6 +79,12 @@ export class FirebaseAuthClient implements AuthClient {
 }
 
 type AuthSdk = typeof import('firebase/auth');
+
+function signedIn(auth: Auth): User {
+  const user = auth.currentUser;
+  if (!user) throw Object.assign(new Error('No user is signed in.'), { code: 'auth/no-current-user' });
+  return user;
+}
 
 /**
  * The code and wording of a failure, nothing more: the SDK's errors may carry the server's

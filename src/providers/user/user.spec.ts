@@ -4,7 +4,8 @@ import { AUTH_CLIENT, AuthClient, AuthUser } from '../../platform/auth/auth-clie
 import { FlagKey, KEY_VALUE_STORE } from '../../platform/storage/key-value-store';
 import { debugLogLines } from '../utils/debug-log';
 import { Texts } from '../utils/texts';
-import { Utils } from '../utils/utils';
+import { AlertButtonSpec, Utils } from '../utils/utils';
+import { VERIFICATION_RESEND_COOLDOWN_MS } from './user';
 import { User } from './user';
 
 const PASSWORD = 'Pa55-unit-secret';
@@ -25,6 +26,8 @@ function setUp() {
     signIn: vi.fn(async () => verified),
     sendPasswordResetEmail: vi.fn(async () => undefined),
     signOut: vi.fn(async () => undefined),
+    reauthenticate: vi.fn(async () => undefined),
+    deleteUser: vi.fn(async () => undefined),
   } satisfies AuthClient;
   const stored: [FlagKey, boolean][] = [];
   const navigator = { setRoot: vi.fn(async () => true) };
@@ -51,23 +54,44 @@ function setUp() {
   vi.spyOn(utils, 'dismissLoading').mockImplementation(() => void shown.push('dismiss'));
   vi.spyOn(utils, 'closeLoading').mockImplementation(async () => void shown.push('dismiss'));
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void shown.push(`toast ${text}`));
-  vi.spyOn(utils, 'presentAlert').mockImplementation(
-    (title, message, buttons) => void shown.push(`alert ${title} / ${message} / ${buttons.map(String).join(',')}`),
-  );
-  const alerts: { header: string; message: string; buttons: { text: string; role?: string; handler: () => void }[] }[] =
-    [];
+  // the buttons of every alert shown through Utils, for tests that tap one
+  const presented: AlertButtonSpec[][] = [];
+  vi.spyOn(utils, 'presentAlert').mockImplementation((title, message, buttons) => {
+    presented.push(buttons);
+    shown.push(`alert ${title} / ${message} / ${buttons.map((b) => (typeof b === 'string' ? b : b.text))}`);
+  });
+  // How the user closes the alerts the service builds itself, in order; none left: a tap outside.
+  const answers: { role?: string; data?: unknown }[] = [];
+  const alerts: {
+    header: string;
+    message: string;
+    inputs?: { name: string; type: string }[];
+    buttons: { text: string; role?: string; handler: () => void }[];
+  }[] = [];
   vi.spyOn(utils, 'presenters').mockResolvedValue({
     alerts: {
       create: async (options: never) => (
         alerts.push(options),
-        { present: async () => undefined, onDidDismiss: async () => ({}) }
+        { present: async () => undefined, onDidDismiss: async () => answers.shift() ?? { role: 'backdrop' } }
       ),
     },
   } as never);
   const user = TestBed.inject(User);
   const logStart = debugLogLines().length;
   const log = () => debugLogLines().slice(logStart);
-  return { user, auth, report, stored, navigator, shown, alerts, log, emit: (u: AuthUser | null) => report(u) };
+  return {
+    user,
+    auth,
+    report,
+    stored,
+    navigator,
+    shown,
+    alerts,
+    answers,
+    presented,
+    log,
+    emit: (u: AuthUser | null) => report(u),
+  };
 }
 
 describe('the checks of signup and login', () => {
@@ -170,7 +194,7 @@ describe('login', () => {
     expect(shown).toEqual([
       'loading PROVIDER_USER_LOGIN_LOADING',
       'dismiss',
-      'alert PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_TITLE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_MESSAGE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_BUTTON',
+      'alert PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_TITLE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_MESSAGE / PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_BUTTON,PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED_RESEND_BUTTON',
     ]);
     expect(stored).toEqual([]);
     expect(navigator.setRoot).not.toHaveBeenCalled();
@@ -355,5 +379,161 @@ describe('the password', () => {
     await user.resetPassword();
     expect(debugLogLines().length).toBeGreaterThan(start);
     expect(debugLogLines().slice(start).join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('sending the verification e-mail again', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Taps "Send again" in the last alert shown. */
+  async function tapSendAgain(presented: AlertButtonSpec[][]): Promise<void> {
+    const button = presented.at(-1)!.find((b) => typeof b !== 'string' && b.text.endsWith('_RESEND_BUTTON'));
+    expect(button, 'the alert offers "Send again"').toBeDefined();
+    void (button as { handler: (value: unknown) => void }).handler(undefined);
+    await vi.waitFor(() => undefined);
+  }
+
+  it('from the unverified sign-in alert: sent to that user, then refused until a minute has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { user, auth, shown, presented, log } = setUp();
+    auth.signIn.mockResolvedValue(unverified);
+    user.email.set('bob@example.com');
+    user.password.set(PASSWORD);
+    await user.login();
+    shown.length = 0;
+    await tapSendAgain(presented);
+    await vi.waitFor(() => expect(shown).toHaveLength(3));
+    expect(auth.sendEmailVerification).toHaveBeenCalledWith(unverified);
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_RESEND_VERIFICATION_LOADING',
+      'dismiss',
+      'alert PROVIDER_USER_RESEND_VERIFICATION_SENT_TITLE / PROVIDER_USER_RESEND_VERIFICATION_SENT_MESSAGE / PROVIDER_USER_RESEND_VERIFICATION_SENT_BUTTON',
+    ]);
+
+    const sentAt = Date.now();
+    for (const { after, sent } of [
+      { after: VERIFICATION_RESEND_COOLDOWN_MS - 1000, sent: false },
+      { after: VERIFICATION_RESEND_COOLDOWN_MS + 1000, sent: true },
+    ]) {
+      vi.setSystemTime(sentAt + after);
+      shown.length = 0;
+      auth.sendEmailVerification.mockClear();
+      await user.resendVerification(unverified);
+      expect(auth.sendEmailVerification).toHaveBeenCalledTimes(sent ? 1 : 0);
+      if (!sent) expect(shown).toEqual(['toast PROVIDER_USER_RESEND_VERIFICATION_TOO_SOON']);
+    }
+    expect(log()).toContain('verification mail not sent again so soon:bob@example.com');
+  });
+
+  it("counts the registration's mail: a resend right after it is refused", async () => {
+    const { user, auth, shown } = setUp();
+    user.email.set('new@example.com');
+    user.password.set(PASSWORD);
+    await user.signup();
+    shown.length = 0;
+    await user.resendVerification({ uid: 'new', email: 'new@example.com', emailVerified: false });
+    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual(['toast PROVIDER_USER_RESEND_VERIFICATION_TOO_SOON']);
+  });
+
+  it('a failed send shows the error alert and does not hold back the next try', async () => {
+    const { user, auth, shown, log } = setUp();
+    auth.sendEmailVerification.mockRejectedValueOnce({ code: 'auth/too-many-requests', message: 'blocked' });
+    await user.resendVerification(unverified);
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_RESEND_VERIFICATION_LOADING',
+      'dismiss',
+      'alert PROVIDER_USER_RESEND_VERIFICATION_ERROR_TITLE / PROVIDER_USER_RESEND_VERIFICATION_ERROR_MESSAGE / PROVIDER_USER_RESEND_VERIFICATION_ERROR_BUTTON',
+    ]);
+    expect(log()).toEqual([
+      'user email verification couldnt be sent:{"code":"auth/too-many-requests","message":"blocked"}',
+    ]);
+    await user.resendVerification(unverified);
+    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('deleting the account', () => {
+  const RECENT = { code: 'auth/requires-recent-login', message: 'Firebase: Error (auth/requires-recent-login).' };
+  const CONFIRM = { role: 'destructive' };
+  const DELETED = 'toast PROVIDER_USER_DELETE_ACCOUNT_SUCCESSFUL';
+  const ERROR =
+    'alert PROVIDER_USER_DELETE_ACCOUNT_ERROR_TITLE / PROVIDER_USER_DELETE_ACCOUNT_ERROR_MESSAGE / PROVIDER_USER_DELETE_ACCOUNT_ERROR_BUTTON';
+  const WRONG_PASSWORD =
+    'alert PROVIDER_USER_LOGIN_ERROR_TITLE / PROVIDER_USER_LOGIN_ERROR_MESSAGE / PROVIDER_USER_LOGIN_ERROR_BUTTON';
+
+  it.each([
+    { case: 'cancelled', answers: [{ role: 'cancel' }], deletes: [], result: false, last: undefined },
+    { case: 'closed with a tap outside', answers: [], deletes: [], result: false, last: undefined },
+    { case: 'confirmed', answers: [CONFIRM], deletes: ['ok'], result: true, last: DELETED },
+    {
+      case: 'refused by the service',
+      answers: [CONFIRM],
+      deletes: [{ message: 'offline' }],
+      result: false,
+      last: ERROR,
+    },
+    {
+      case: 'confirmed after a sign-in too long ago, with the password again',
+      answers: [CONFIRM, { role: 'destructive', data: { values: { password: PASSWORD } } }],
+      deletes: [RECENT, 'ok'],
+      result: true,
+      last: DELETED,
+    },
+    {
+      case: 'a sign-in too long ago, and the password not given',
+      answers: [CONFIRM, { role: 'cancel', data: { values: { password: PASSWORD } } }],
+      deletes: [RECENT],
+      result: false,
+      last: undefined,
+    },
+    {
+      case: 'a sign-in too long ago, and a wrong password',
+      answers: [CONFIRM, { role: 'destructive', data: { values: { password: 'wrong' } } }],
+      deletes: [RECENT],
+      reauthFails: true,
+      result: false,
+      last: WRONG_PASSWORD,
+    },
+  ] as {
+    case: string;
+    answers: { role: string; data?: { values: { password: string } } }[];
+    deletes: unknown[];
+    reauthFails?: boolean;
+    result: boolean;
+    last?: string;
+  }[])('$case', async ({ answers, deletes, reauthFails, result, last }) => {
+    const { user, auth, shown, stored, alerts, answers: queue, log, emit } = setUp();
+    emit(verified);
+    stored.length = 0;
+    queue.push(...answers);
+    for (const outcome of deletes) {
+      if (outcome === 'ok') auth.deleteUser.mockResolvedValueOnce(undefined);
+      else auth.deleteUser.mockRejectedValueOnce(outcome);
+    }
+    if (reauthFails) auth.reauthenticate.mockRejectedValueOnce({ code: 'auth/wrong-password', message: 'wrong' });
+
+    expect(await user.deleteAccount()).toBe(result);
+    expect(alerts[0].header).toBe('PROVIDER_USER_DELETE_ACCOUNT_TITLE');
+    expect(auth.deleteUser).toHaveBeenCalledTimes(deletes.length);
+    expect(shown.filter((line) => line !== 'dismiss' && !line.startsWith('loading')).at(-1)).toBe(last);
+    if (deletes[0] === RECENT) {
+      expect(alerts[1].header).toBe('PROVIDER_USER_DELETE_ACCOUNT_PASSWORD_TITLE');
+      expect(alerts[1].inputs).toEqual([expect.objectContaining({ name: 'password', type: 'password' })]);
+      if (answers[1].role === 'destructive')
+        expect(auth.reauthenticate).toHaveBeenCalledWith(answers[1].data!.values.password);
+    } else {
+      expect(auth.reauthenticate).not.toHaveBeenCalled();
+    }
+    if (result) {
+      expect(user.authState()).toBeNull();
+      expect(user.password()).toBe('');
+      expect(stored).toEqual([['logged-in', false]]);
+      expect(log()).toContain('account deleted:ann@example.com');
+    } else {
+      expect(user.authState()).toEqual(verified);
+      expect(stored).toEqual([]);
+    }
+    expect(log().join('\n')).not.toContain(PASSWORD);
   });
 });

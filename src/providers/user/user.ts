@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { AlertOptions } from '@ionic/angular';
 import { Navigator } from '../../app/navigator';
-import { AUTH_CLIENT, AuthUser, describeUser } from '../../platform/auth/auth-client';
+import { AUTH_CLIENT, AuthUser, REQUIRES_RECENT_LOGIN, describeUser } from '../../platform/auth/auth-client';
 import { KEY_VALUE_STORE, LOGGED_IN } from '../../platform/storage/key-value-store';
 import { asJson, debugLog } from '../utils/debug-log';
 import { OneAtATime } from '../utils/one-at-a-time';
@@ -8,6 +9,13 @@ import { Texts } from '../utils/texts';
 import { Utils } from '../utils/utils';
 
 const ignore = () => undefined;
+
+/**
+ * How long after a verification e-mail to an address another one is refused. Firebase's own
+ * servers refuse repeated mails within about a minute too (auth/too-many-requests), and a mail
+ * takes that long to arrive; a refusal of ours says so, where theirs would read as a fault.
+ */
+export const VERIFICATION_RESEND_COOLDOWN_MS = 60_000;
 
 /**
  * The account service over Firebase Authentication; one instance for the whole run. It reports
@@ -37,6 +45,10 @@ export class User {
   private readonly signingIn = new OneAtATime();
   private readonly askingReset = new OneAtATime();
   private readonly resetting = new OneAtATime();
+  private readonly resendingVerification = new OneAtATime();
+  private readonly deleting = new OneAtATime();
+  /** when the last verification e-mail went to each address, as Date.now() */
+  private readonly verificationSentAt = new Map<string, number>();
 
   constructor() {
     this.auth.onAuthStateChanged((user) => this.onAuthState(user));
@@ -96,9 +108,50 @@ export class User {
       this.store.set(LOGGED_IN, true).catch(ignore);
       void this.navigator.setRoot('TabsPage');
     } else {
-      await this.alert('PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED');
+      await this.alertNotVerified(user);
       debugLog('user is not verified:', email);
     }
+  }
+
+  /** The unverified sign-in's alert, which offers to send the verification e-mail again. */
+  private async alertNotVerified(user: AuthUser): Promise<void> {
+    const p = 'PROVIDER_USER_LOGIN_ERROR_NOT_VERIFIED';
+    const t = await this.texts.getAll([`${p}_TITLE`, `${p}_MESSAGE`, `${p}_BUTTON`, `${p}_RESEND_BUTTON`]);
+    this.utils.presentAlert(t[`${p}_TITLE`], t[`${p}_MESSAGE`], [
+      { text: t[`${p}_BUTTON`], role: 'cancel' },
+      { text: t[`${p}_RESEND_BUTTON`], handler: () => void this.resendVerification(user) },
+    ]);
+  }
+
+  /**
+   * Sends the verification e-mail to an unverified user again, in the language set for the
+   * service's e-mails; refused with a message within a minute of the last one to that address.
+   */
+  async resendVerification(user: AuthUser): Promise<void> {
+    await this.resendingVerification.run(() => this.resend(user));
+  }
+
+  private async resend(user: AuthUser): Promise<void> {
+    const address = user.email ?? '';
+    const last = this.verificationSentAt.get(address);
+    if (last !== undefined && Date.now() - last < VERIFICATION_RESEND_COOLDOWN_MS) {
+      debugLog('verification mail not sent again so soon:', address);
+      this.utils.showToast(await this.texts.get('PROVIDER_USER_RESEND_VERIFICATION_TOO_SOON'));
+      return;
+    }
+    this.utils.presentLoading(await this.texts.get('PROVIDER_USER_RESEND_VERIFICATION_LOADING'));
+    try {
+      await this.auth.sendEmailVerification(user);
+    } catch (error) {
+      await this.utils.closeLoading();
+      debugLog('user email verification couldnt be sent:', asJson(error));
+      await this.alert('PROVIDER_USER_RESEND_VERIFICATION_ERROR');
+      return;
+    }
+    this.verificationSentAt.set(address, Date.now());
+    await this.utils.closeLoading();
+    debugLog('user email verification sent again:', address);
+    await this.alert('PROVIDER_USER_RESEND_VERIFICATION_SENT');
   }
 
   /** Asks first; "Yes" sends the reset e-mail to the address last typed, "No" or a tap outside only logs. */
@@ -164,6 +217,118 @@ export class User {
     return true;
   }
 
+  /**
+   * Deletes the signed-in user's account after a confirmation, asking for the password again
+   * when the service wants a recent sign-in. True once the account is gone and signed out.
+   */
+  async deleteAccount(): Promise<boolean> {
+    return (await this.deleting.run(() => this.confirmDeletion())) ?? false;
+  }
+
+  private async confirmDeletion(): Promise<boolean> {
+    // The service reports the user gone before the deletion completes here.
+    const address = this.authState()?.email ?? '';
+    const p = 'PROVIDER_USER_DELETE_ACCOUNT';
+    const t = await this.texts.getAll([`${p}_TITLE`, `${p}_MESSAGE`, `${p}_NO_BUTTON`, `${p}_YES_BUTTON`]);
+    const { role } = await this.ask({
+      header: t[`${p}_TITLE`],
+      message: t[`${p}_MESSAGE`],
+      buttons: [
+        { text: t[`${p}_NO_BUTTON`], role: 'cancel' },
+        { text: t[`${p}_YES_BUTTON`], role: 'destructive' },
+      ],
+    });
+    if (role !== 'destructive') {
+      debugLog('account deletion cancelled');
+      return false;
+    }
+    this.utils.presentLoading(await this.texts.get(`${p}_LOADING`));
+    try {
+      await this.auth.deleteUser();
+    } catch (error) {
+      await this.utils.closeLoading();
+      if (codeOf(error) === REQUIRES_RECENT_LOGIN) return this.deleteAfterSignIn(address);
+      return this.deletionFailed(error);
+    }
+    return this.accountDeleted(address);
+  }
+
+  /** The service wants a recent sign-in: the password again, then the deletion once more. */
+  private async deleteAfterSignIn(address: string): Promise<boolean> {
+    debugLog('account deletion needs a recent sign-in');
+    const p = 'PROVIDER_USER_DELETE_ACCOUNT';
+    const t = await this.texts.getAll([
+      `${p}_PASSWORD_TITLE`,
+      `${p}_PASSWORD_MESSAGE`,
+      `${p}_NO_BUTTON`,
+      `${p}_YES_BUTTON`,
+      'PASSWORD',
+    ]);
+    const { role, data } = await this.ask({
+      header: t[`${p}_PASSWORD_TITLE`],
+      message: t[`${p}_PASSWORD_MESSAGE`],
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: t.PASSWORD,
+          attributes: { autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: t[`${p}_NO_BUTTON`], role: 'cancel' },
+        { text: t[`${p}_YES_BUTTON`], role: 'destructive' },
+      ],
+    });
+    const password = (data as { values?: { password?: unknown } } | undefined)?.values?.password;
+    if (role !== 'destructive' || typeof password !== 'string') {
+      debugLog('account deletion cancelled');
+      return false;
+    }
+    this.utils.presentLoading(await this.texts.get(`${p}_LOADING`));
+    try {
+      await this.auth.reauthenticate(password);
+    } catch (error) {
+      await this.utils.closeLoading();
+      debugLog('unable to confirm the password:', asJson(error));
+      await this.alert('PROVIDER_USER_LOGIN_ERROR');
+      return false;
+    }
+    try {
+      await this.auth.deleteUser();
+    } catch (error) {
+      await this.utils.closeLoading();
+      return this.deletionFailed(error);
+    }
+    return this.accountDeleted(address);
+  }
+
+  private async deletionFailed(error: unknown): Promise<boolean> {
+    debugLog('account could not be deleted:', asJson(error));
+    await this.alert('PROVIDER_USER_DELETE_ACCOUNT_ERROR');
+    return false;
+  }
+
+  /** Gone at the service, which has signed it out; nothing of it stays here either. */
+  private async accountDeleted(address: string): Promise<boolean> {
+    await this.utils.closeLoading();
+    debugLog('account deleted:', address);
+    this.password.set('');
+    this.authState.set(null);
+    this.store.set(LOGGED_IN, false).catch(ignore);
+    this.auth.signOut().catch(ignore);
+    this.utils.showToast(await this.texts.get('PROVIDER_USER_DELETE_ACCOUNT_SUCCESSFUL'));
+    return true;
+  }
+
+  /** An alert that resolves, once closed, with the role of the button that closed it and its inputs. */
+  private async ask(options: AlertOptions): Promise<{ role?: string; data?: unknown }> {
+    const { alerts } = await this.utils.presenters();
+    const alert = await alerts.create(options);
+    await alert.present();
+    return alert.onDidDismiss();
+  }
+
   private onAuthState(user: AuthUser | null): void {
     debugLog('auth update:', describeUser(user));
     this.authState.set(user);
@@ -192,6 +357,7 @@ export class User {
       debugLog('user email verification couldnt be sent:', asJson(error));
       return;
     }
+    this.verificationSentAt.set(user.email ?? '', Date.now());
     debugLog('user email verification sent:', this.email());
     const t = await this.texts.getAll([
       'PAGE_SIGNUP_REGISTRATION_SUCCESSFUL_TITLE',
@@ -211,6 +377,11 @@ export class User {
     const t = await this.texts.getAll(keys);
     this.utils.presentAlert(t[keys[0]], t[keys[1]], [t[keys[2]]]);
   }
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
 
 /** The authentication service's own wording of an error. */
