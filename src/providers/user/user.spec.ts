@@ -58,7 +58,7 @@ function setUp() {
   const presented: AlertButtonSpec[][] = [];
   vi.spyOn(utils, 'presentAlert').mockImplementation((title, message, buttons) => {
     presented.push(buttons);
-    shown.push(`alert ${title} / ${message} / ${buttons.map((b) => (typeof b === 'string' ? b : b.text))}`);
+    shown.push(`alert ${title} / ${message} / ${buttons.map((b) => (typeof b === 'string' ? b : b.text)).join(',')}`);
   });
   // How the user closes the alerts the service builds itself, in order; none left: a tap outside.
   const answers: { role?: string; data?: unknown }[] = [];
