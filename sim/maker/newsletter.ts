@@ -5,7 +5,9 @@ import { Handler, readBody, send } from '../http-util';
 export type NewsletterAnswer =
   | { status: number; body?: string }
   /** the connection is dropped without a reply */
-  | { drop: true };
+  | { drop: true }
+  /** the request is read and then never answered */
+  | { hold: true };
 
 /** One sign-up request as it arrived. */
 export interface NewsletterSignup {
@@ -37,6 +39,11 @@ export class NewsletterService {
     this.answer = { drop: true };
   }
 
+  /** Every following request is kept open and never answered. */
+  answerNever(): void {
+    this.answer = { hold: true };
+  }
+
   readonly handle: Handler = async (req, res, path) => {
     if (new URL(path, 'http://stand-in').pathname !== PATH) return false;
     if (req.method === 'OPTIONS') {
@@ -56,7 +63,7 @@ export class NewsletterService {
     this.received.push(signup);
     const answer = this.answer ?? defaultAnswer(signup);
     if ('drop' in answer) req.socket.destroy();
-    else send(res, answer.status, answer.body ?? '');
+    else if (!('hold' in answer)) send(res, answer.status, answer.body ?? '');
     return true;
   };
 }

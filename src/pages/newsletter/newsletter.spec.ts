@@ -16,7 +16,7 @@ function setUp(typed: string, reply: () => Promise<{ status: number }>) {
       {
         provide: Texts,
         useValue: {
-          get: async (key: string) => key,
+          get: async (key: string, params?: object) => (params ? `${key} ${JSON.stringify(params)}` : key),
           getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
         },
       },
@@ -53,6 +53,19 @@ describe('the newsletter sign-up', () => {
       reply: () => Promise.reject(failure(400, 'This address is already subscribed.')),
       after: ['dismiss', 'toast This address is already subscribed.'],
       line: 'error subscribing: This address is already subscribed.',
+    },
+    {
+      outcome: 'status 502 with a long page',
+      reply: () => Promise.reject(failure(502, `<html>\n  <body>${'Bad gateway. '.repeat(40)}</body>\n</html>`)),
+      // cut at the last word that fits, white space collapsed
+      after: ['dismiss', `toast <html> <body>${'Bad gateway. '.repeat(11).trimEnd()}…`],
+      line: `error subscribing: <html>\n  <body>${'Bad gateway. '.repeat(40)}</body>\n</html>`,
+    },
+    {
+      outcome: 'status 503 without a body',
+      reply: () => Promise.reject(failure(503, '')),
+      after: ['dismiss', 'toast PAGE_NEWSLETTER_ERROR_STATUS {"status":503}'],
+      line: 'error subscribing: ',
     },
     {
       outcome: 'no answer',

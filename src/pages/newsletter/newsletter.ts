@@ -10,7 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { HTTP_CLIENT, isHttpFailure } from '../../platform/http/http-client';
+import { HTTP_CLIENT, isHttpFailure, shownFailure } from '../../platform/http/http-client';
 import { User } from '../../providers/user/user';
 import { debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
@@ -58,9 +58,12 @@ export class NewsletterPage {
       await this.utils.closeLoading();
       if (reply.status === 200) this.utils.showToast(t.PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED);
     } catch (error) {
-      // For an error status the reply's body speaks to the user; without an answer, the client's own words.
-      const text = isHttpFailure(error) ? error.error : String(error);
-      debugLog('error subscribing: ', text);
+      // For an error status the reply's body speaks to the user, cut to a readable length, or the
+      // status when the body is empty; without an answer, the client's own words.
+      debugLog('error subscribing: ', isHttpFailure(error) ? error.error : String(error));
+      const text = isHttpFailure(error)
+        ? shownFailure(error) || (await this.texts.get('PAGE_NEWSLETTER_ERROR_STATUS', { status: error.status }))
+        : String(error);
       await this.utils.closeLoading();
       this.utils.showToast(text);
     }

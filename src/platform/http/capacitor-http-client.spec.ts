@@ -9,7 +9,19 @@ function client(response: Partial<HttpResponse> = {}) {
     url: '',
     ...response,
   }));
-  return { http: new CapacitorHttpClient({ request }), request };
+  return { http: new CapacitorHttpClient({ request }, false), request };
+}
+
+/** CapacitorHttp on the web, whose fetch never answers but stops when its signal aborts. */
+function silentServer(native: boolean) {
+  const request = vi.fn(
+    (options: HttpOptions) =>
+      new Promise<HttpResponse>((_, reject) => {
+        const signal = (options.webFetchExtra as { signal?: AbortSignal } | undefined)?.signal;
+        signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      }),
+  );
+  return { http: new CapacitorHttpClient({ request }, native), request };
 }
 
 describe('HTTP through CapacitorHttp', () => {
@@ -35,6 +47,9 @@ describe('HTTP through CapacitorHttp', () => {
       headers: sent,
       data: { email: 'a@b.example' },
       responseType: 'text',
+      connectTimeout: 15_000,
+      readTimeout: 15_000,
+      webFetchExtra: { signal: expect.any(AbortSignal) },
     });
   });
 
@@ -49,5 +64,33 @@ describe('HTTP through CapacitorHttp', () => {
   it('turns a status outside 2xx into a failure with the body', async () => {
     const { http } = client({ status: 500, data: 'boom', headers: { a: 'b' } });
     await expect(http.get('https://fn.example/x')).rejects.toEqual({ status: 500, error: 'boom', headers: { a: 'b' } });
+  });
+
+  describe('a request that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { platform: 'the web', native: false },
+      { platform: 'a phone', native: true },
+    ])('on $platform fails after 30 s like one without an answer', async ({ native }) => {
+      vi.useFakeTimers();
+      const { http, request } = silentServer(native);
+      const outcome = http.get('https://fn.example/getFWVersion').then(
+        () => 'answered',
+        (failure: unknown) => failure,
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ status: 0, error: 'No answer within 30 s', headers: {} });
+      const options = request.mock.calls[0][0];
+      // The phone's plugin gets its own timeouts, in milliseconds; only the browser's fetch an abort signal.
+      expect([options.connectTimeout, options.readTimeout]).toEqual([15_000, 15_000]);
+      expect(options.webFetchExtra === undefined).toBe(native);
+      if (!native) expect((options.webFetchExtra as { signal: AbortSignal }).signal.aborted).toBe(true);
+    });
   });
 });

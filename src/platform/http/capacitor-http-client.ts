@@ -1,13 +1,28 @@
-import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import { HttpClientPort, HttpFailure, HttpReply } from './http-client';
 
 /**
+ * How long a request waits for its connection, and then for each next piece of the reply, on a
+ * phone (HttpURLConnection's connect and read timeouts on Android; on iOS the request's
+ * timeoutInterval, which CapacitorHttp takes from the connect timeout).
+ */
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const READ_TIMEOUT_MS = 15_000;
+/** The browser's fetch has no such timeouts: there the whole request gets their sum. */
+export const REQUEST_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
+
+/**
  * CapacitorHttp: native HTTP on phones (no CORS there), fetch in the browser. It resolves on
- * 4xx and 5xx, so a status outside 2xx is turned into a failure here.
+ * 4xx and 5xx, so a status outside 2xx is turned into a failure here; a request that runs out of
+ * time fails as one without an answer (status 0).
  */
 export class CapacitorHttpClient implements HttpClientPort {
-  /** plugin: CapacitorHttp, passed in for the tests */
-  constructor(private readonly plugin: { request(options: HttpOptions): Promise<HttpResponse> } = CapacitorHttp) {}
+  constructor(
+    /** CapacitorHttp, passed in for the tests */
+    private readonly plugin: { request(options: HttpOptions): Promise<HttpResponse> } = CapacitorHttp,
+    /** the native plugin answers; it cannot carry an abort signal over the bridge */
+    private readonly native = Capacitor.isNativePlatform(),
+  ) {}
 
   get(url: string, params: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<HttpReply> {
     return this.request({ method: 'GET', url, params, headers });
@@ -36,10 +51,28 @@ export class CapacitorHttpClient implements HttpClientPort {
     data?: unknown;
   }): Promise<HttpReply> {
     let response: HttpResponse;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The phone's own timeouts end a stalled request; this one is the browser's, and a backstop on phones.
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`No answer within ${REQUEST_TIMEOUT_MS / 1000} s`));
+        abort.abort();
+      }, REQUEST_TIMEOUT_MS);
+    });
     try {
-      response = await this.plugin.request({ ...options, responseType: 'text' });
+      const request = this.plugin.request({
+        ...options,
+        responseType: 'text',
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        readTimeout: READ_TIMEOUT_MS,
+        ...(this.native ? {} : { webFetchExtra: { signal: abort.signal } }),
+      });
+      response = await Promise.race([request, timedOut]);
     } catch (error) {
       throw transportFailure(error);
+    } finally {
+      clearTimeout(timer);
     }
     const reply: HttpReply = { status: response.status, data: asText(response.data), headers: response.headers ?? {} };
     if (reply.status < 200 || reply.status > 299) {

@@ -25,3 +25,18 @@ export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HttpClient');
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && 'headers' in value;
 }
+
+/** The longest failure text a toast shows; a longer one is cut at a word and ends in "…". */
+export const SHOWN_FAILURE_LENGTH = 160;
+
+/**
+ * A failure's words for a toast: the reply's body (or the client's description), its white space
+ * collapsed and cut to SHOWN_FAILURE_LENGTH; empty when there are none (the caller names the status).
+ */
+export function shownFailure(failure: HttpFailure): string {
+  const text = failure.error.replace(/\s+/g, ' ').trim();
+  if (text.length <= SHOWN_FAILURE_LENGTH) return text;
+  const cut = text.slice(0, SHOWN_FAILURE_LENGTH - 1);
+  const word = cut.lastIndexOf(' ');
+  return `${word > SHOWN_FAILURE_LENGTH / 2 ? cut.slice(0, word) : cut}…`;
+}
