@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Navigator } from '../../app/navigator';
 import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
@@ -20,7 +21,7 @@ import { NewsEntry, linkTarget, newsDate } from '../news/news-entry';
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
   // A tap (or Enter) on a link of the body arrives here as a click.
   host: { '(click)': 'openLink($event)' },
 })

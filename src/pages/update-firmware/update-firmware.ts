@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BATTERY_LEVEL, BATTERY_SERVICE, DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION } from '../../device/identities';
 import { readBatteryLevel, readFirmwareRevision } from '../../device/readings';
 import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
@@ -37,7 +38,7 @@ const DOWNLOAD_FAILED = 'Firmware Download failed: ';
   selector: 'page-update-firmware',
   templateUrl: 'update-firmware.html',
   styleUrl: 'update-firmware.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
 })
 export class UpdateFirmwarePage implements OnInit {
   protected readonly utils = inject(Utils);
