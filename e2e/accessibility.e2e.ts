@@ -120,6 +120,7 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       await check('home, not connected');
       await page.locator('.connect-button').click();
       await expect(page.locator('.tile')).toHaveCount(4);
+      expect(device.connected).toBe(true);
       await screens.settled();
       await expect(page.locator('ion-toast')).toHaveCount(0);
       await check('home, connected');
