@@ -19,15 +19,18 @@ async function audit(page: Page): Promise<Finding[]> {
   // Overlays and page transitions settle first; axe judges what is on screen.
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, ion-loading'));
   await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // The maker's store, shown in a frame over the shop tab, is the maker's page, not a screen of the app.
   return page.evaluate(async (tags) => {
     type Result = { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] };
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Result[] }> } })
       .axe;
-    const { violations } = await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    });
+    const { violations } = await axe.run(
+      { include: [document], exclude: [['iframe']] },
+      {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      },
+    );
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -61,6 +64,8 @@ for (const locale of ['en-US', 'de-DE'] as const) {
   test.describe(`every screen, on a device set to ${locale}`, () => {
     test.use({ locale });
     const labels = LABELS[locale];
+    // Before the page's own scripts, and past its Content-Security-Policy, which allows no inline script.
+    test.beforeEach(async ({ page }) => page.addInitScript({ content: AXE_SOURCE }));
 
     test('axe finds no serious or critical WCAG 2.2 AA violation', async ({
       app,
