@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { FACTORY_MODES, ReceivedCommand, StoredMode, VirtualDevice } from '../sim/device/device';
+import { FACTORY_MODES, ReceivedCommand, StoredMode, VirtualDevice, numberedModes } from '../sim/device/device';
 import { AppDriver, expect, test } from './fixtures';
 
 // The modes screen and the editor against the virtual device. Each journey checks what the device
@@ -306,5 +306,192 @@ test.describe('the modes screen against the virtual device', () => {
     await expect(alert(page)).toHaveCount(0);
     await app.waitForLog('Cancel clicked');
     expect(device.store).toEqual(FACTORY_MODES);
+  });
+});
+
+/** Connects from the home tab and opens Modes, without waiting for the read. */
+async function connectAndOpenModes(app: AppDriver, device: VirtualDevice): Promise<void> {
+  const { page } = app;
+  await page.locator('.connect-button').click();
+  await expect(page.locator('page-connect-zorvella .tile')).toHaveCount(4);
+  await expect.poll(() => device.connected).toBe(true);
+  await page.locator('page-connect-zorvella .tile').first().click();
+}
+
+async function resetToFactory(page: Page): Promise<void> {
+  await modesScreen(page).locator('.reset-text').click();
+  await alert(page).getByRole('button', { name: 'Reset!' }).click();
+  await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/** The alert titled `title`: its message, then Okay closes it. */
+async function expectTold(page: Page, title: string, message: string): Promise<void> {
+  const told = alert(page).filter({ hasText: title });
+  await expect(told.locator('.alert-sub-title')).toHaveText(message);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await told.getByRole('button', { name: 'Okay' }).click();
+  await expect(told).toHaveCount(0);
+}
+
+const unfinished = (written: number) =>
+  `The sync did not finish: your Zorvella confirmed ${written} of your 3 modes. ` +
+  'Your list is kept on this phone; connect again and open the modes to write it.';
+
+test.describe('the mode exchange under faults, against the virtual device', () => {
+  for (const [where, k] of [
+    ['the first', 1],
+    ['a middle', 2],
+    ['the last', 3],
+  ] as const) {
+    test(`link lost at ${where} write of a sync: the list is kept, offered on reconnect before any read, and written whole`, async ({
+      app,
+      page,
+      devices,
+    }) => {
+      const device = await devices.add({ modes: SIX });
+      await openModes(app, device);
+      await resetToFactory(page);
+      // The delete-all request comes first, so write k is the (k + 1)-th command of the sync.
+      device.setFaults({ linkLossAtCommand: device.commands.length + 1 + k });
+      await modesScreen(page).locator('.sync-button').click();
+
+      await expectTold(page, 'Connection lost!', unfinished(k - 1));
+      await app.waitForLog('mode exchange ended: the connection was lost');
+      expect(device.store).toEqual(FACTORY_MODES.slice(0, k - 1));
+      await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+
+      // Leaving still asks, as the device does not hold the list; Cancel keeps it.
+      await modesScreen(page).locator('ion-back-button').click();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+      await alert(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert(page)).toHaveCount(0);
+
+      const reconnected = device.commands.length;
+      await connectAndOpenModes(app, device);
+      const offer = alert(page).filter({ hasText: 'Write your modes?' });
+      await expect(offer.locator('.alert-sub-title')).toContainText('Write the 3 modes kept on this phone now');
+      expect(device.commands.length).toBe(reconnected);
+      await offer.getByRole('button', { name: 'Write!' }).click();
+      await expectSyncSuccess(page);
+      expect(wire(device.commands.slice(reconnected))[0]).toBe('50 44');
+      expect(device.commands.slice(reconnected).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
+      expect(device.store).toEqual(FACTORY_MODES);
+    });
+  }
+
+  test('link lost during a read: what was read is shown, nothing is written, the user is told', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    // count, then the reads of index 0 and 1; the read of index 2 goes with the link
+    const device = await devices.add({ modes: SIX, faults: { linkLossAtCommand: 4 } });
+    await app.open();
+    await connectAndOpenModes(app, device);
+    await expectTold(
+      page,
+      'Connection lost!',
+      'Only 2 of the 6 modes on your Zorvella could be read. Nothing on your Zorvella was changed.',
+    );
+    await expect(names(page)).toHaveText(['One', 'Two']);
+    expect(device.commands.map((c) => c.kind)).toEqual(['count', 'read', 'read', 'read']);
+    expect(device.store).toEqual(SIX);
+
+    // The list is as read: leaving asks nothing.
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(modesScreen(page)).toHaveCount(0);
+    await expect(page.locator('.connect-button')).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+    expect(device.commands.map((c) => c.kind)).toEqual(['count', 'read', 'read', 'read']);
+  });
+
+  test('a device that stops answering mid-sync: after 5 s the overlay goes and the message says how far it got', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const device = await devices.add({ modes: SIX });
+    await page.clock.install();
+    await openModes(app, device);
+    await resetToFactory(page);
+    const before = device.commands.length;
+    // The delete-all request and the first write are answered; the second write is stored, not answered.
+    device.setFaults({ silentFromCommand: before + 3 });
+    await modesScreen(page).locator('.sync-button').click();
+    await expect.poll(() => device.commands.length).toBe(before + 3);
+    await expect(page.getByText('Writing profiles to Zorvella...')).toBeVisible();
+
+    await page.clock.fastForward(5000);
+    await expectTold(page, 'Your Zorvella does not answer!', unfinished(1));
+    await app.waitForLog('mode exchange ended: no reply within the time limit (5000 ms)');
+    expect(device.commands.length).toBe(before + 3);
+    expect(device.store).toEqual(FACTORY_MODES.slice(0, 2));
+  });
+
+  test('70 modes on the device: 68 are read, 50 44 is never sent, the user is told, and Sync asks first', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const seventy = numberedModes(70);
+    const device = await devices.add({ modes: seventy });
+    await app.open();
+    await connectAndOpenModes(app, device);
+    await expectTold(
+      page,
+      'Not all modes shown!',
+      'Your Zorvella holds 70 modes, but only the first 68 can be read. The others stay on your Zorvella unless you sync.',
+    );
+    await expect(names(page)).toHaveCount(68);
+    await expect(names(page).last()).toHaveText('Mode 68');
+    const reads = Array.from({ length: 68 }, (_, i) => hex([0x50, i]));
+    expect(wire(device.commands)).toEqual(['50', ...reads]);
+    expect(device.store).toEqual(seventy);
+
+    await modesScreen(page).locator('.sync-button').click();
+    const ask = alert(page).filter({ hasText: 'Replace all modes?' });
+    await expect(ask.locator('.alert-sub-title')).toHaveText(
+      'Your Zorvella holds 70 modes, but this list has only 68. Syncing replaces all modes on your Zorvella with this list.',
+    );
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    expect(device.commands).toHaveLength(69);
+    expect(device.store).toEqual(seventy);
+  });
+
+  test('Modes opened while a slow sync from the leave prompt runs: it waits for the sync, and the device ends with the synced list', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    await swipeDelete(page, 0);
+    await expect(names(page)).toHaveText(['Power', 'Massage']);
+    device.setFaults({ replyDelayMs: 1500 });
+    await modesScreen(page).locator('ion-back-button').click();
+    await alert(page).getByRole('button', { name: 'Sync!' }).click();
+
+    // The user taps the sync's overlay away and opens Modes again while the device is still writing.
+    const writing = page.locator('ion-loading').filter({ hasText: 'Writing profiles to Zorvella...' });
+    await writing.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(writing).toHaveCount(0);
+    await page.locator('page-connect-zorvella .tile').first().click();
+    await expect(modesScreen(page)).toHaveCount(1);
+    expect(device.commands.slice(readCommands).map((c) => c.kind)).not.toContain('count');
+
+    await expectSyncSuccess(page);
+    await expect(names(page)).toHaveText(['Power', 'Massage']);
+    await expect.poll(() => device.commands.length).toBe(readCommands + 6);
+    expect(wire(device.commands.slice(readCommands))).toEqual([
+      '50 44',
+      '50 00 1e 64 64 00 64 50 6f 77 65 72',
+      '50 01 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+      '50',
+      '50 00',
+      '50 01',
+    ]);
+    expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage']);
   });
 });
