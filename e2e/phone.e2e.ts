@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { Accounts } from './account-fixtures';
+import { Accounts, SIGNED_OUT } from './account-fixtures';
 import { expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 // The phone build (its native adapters, Capacitor's own bridge) on the simulated native layer of
@@ -41,6 +41,35 @@ onBothPlatforms('the phone build', () => {
     expect(methods).toEqual(expect.arrayContaining(['initialize', 'requestLEScan', 'stopLEScan', 'connect', 'read']));
     // Android asks for the location switch a scan needs; iOS has none.
     expect(methods.includes('isLocationEnabled')).toBe(app.platform === 'android');
+  });
+
+  test('reads the modes, edits one and syncs them: the device stores exactly the edit', async ({
+    app,
+    page,
+    device,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await connect(app);
+    await tiles(page).first().click();
+    const modes = page.locator('page-profiles');
+    await expect(modes.locator('ion-item-sliding .name')).toHaveText(['Standard', 'Power', 'Massage']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await modes.locator('ion-item-sliding').nth(1).locator('ion-item').click();
+    const editor = page.locator('page-profile-detail');
+    const input = editor.locator('.name-input input');
+    await input.fill('');
+    await input.pressSequentially('Turbo');
+    await editor.locator('.save-button').click();
+    await expect(editor).toHaveCount(0);
+    await expect(modes.locator('ion-item-sliding .name')).toHaveText(['Standard', 'Turbo', 'Massage']);
+
+    await modes.locator('.sync-button').click();
+    const success = page.locator('ion-alert').filter({ hasText: 'Sync successful!' });
+    await expect(success.locator('.alert-title')).toHaveText('Sync successful!');
+    await success.getByRole('button', { name: 'Okay' }).click();
+    expect(device.store.map((mode) => mode.name)).toEqual(['Standard', 'Turbo', 'Massage']);
   });
 
   test('the newsletter: the cloud function receives the address as JSON', async ({
@@ -189,4 +218,130 @@ onBothPlatforms('the firmware update on the phone', () => {
       await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
     });
   }
+});
+
+onBothPlatforms('the account on the phone', () => {
+  test('signs up against the emulator, is refused until verified, then signs in and stays signed in', async ({
+    app,
+    page,
+    accounts,
+    screens,
+    phone,
+  }) => {
+    const address = accounts.address('phone-signup');
+    const password = 'phone-secret-2';
+    await app.open(SIGNED_OUT);
+    await screens.screen('login').getByText('Not a member? REGISTER here.').click();
+    await screens.field('signup', 'email').fill(address);
+    await screens.field('signup', 'password').fill(password);
+    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.screen('signup').getByText('Register', { exact: true }).click();
+    await screens.confirmAlert('Registration successful!', 'Please confirm your mail before you login.');
+    expect(await accounts.lookup(address)).toMatchObject({ email: address, emailVerified: false });
+
+    await page.locator('page-signup ion-back-button').click();
+    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await screens.confirmAlert('Error', 'Please verify your user first by opening the welcome email.');
+    expect(phone.preferences.store.get('logged-in')).toBe('false');
+
+    await accounts.verify(address);
+    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await expect(screens.tabs()).toBeVisible();
+    // The flag lives in the phone's Preferences, not in the web view's storage.
+    await expect.poll(() => phone.preferences.store.get('logged-in')).toBe('true');
+    await page.reload();
+    await expect(screens.tabs()).toBeVisible();
+    await app.waitForLog(/^auth update:.*"emailVerified":true/);
+    await expect(screens.screen('login')).toHaveCount(0);
+  });
+});
+
+onBothPlatforms('push notifications on the phone', () => {
+  test('one in the foreground shows its record in a message box, with the values FCM delivered', async ({
+    app,
+    world,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await expect.poll(() => phone.messaging.topics.has('all')).toBe(true);
+    world.maker.push.send('all', { title: 'New modes', description: 'Try them out', count: 3 });
+    await expect.poll(() => phone.dialogs.open.length).toBe(1);
+    const record = JSON.parse(phone.dialogs.open[0].message) as Record<string, unknown>;
+    // FCM data values are strings, the number included.
+    expect(record).toMatchObject({ wasTapped: false, title: 'New modes', description: 'Try them out', count: '3' });
+    phone.dialogs.open[0].press();
+    await app.waitForLog('Received in foreground');
+    await app.waitForLog('fcm: Try them out');
+  });
+
+  test('one tapped in the background opens the app with its record', async ({ app, world, phone, accounts }) => {
+    await app.openSignedIn(accounts);
+    await expect.poll(() => phone.messaging.topics.has('all')).toBe(true);
+    world.maker.push.send('all', { wasTapped: true, title: 'Sale', description: 'Today only' });
+    await expect.poll(() => phone.dialogs.open.length).toBe(1);
+    expect(JSON.parse(phone.dialogs.open[0].message)).toMatchObject({
+      wasTapped: true,
+      title: 'Sale',
+      description: 'Today only',
+    });
+    phone.dialogs.open[0].press();
+    await app.waitForLog('Received in background');
+    await app.waitForLog('fcm: Sale');
+  });
+});
+
+onBothPlatforms('the stores on the phone', () => {
+  test('the shop tab opens the store in the plugin window once its page loaded; closed, "Open Shop" opens it again', async ({
+    app,
+    page,
+    world,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await app.selectTab(4);
+    await expect.poll(() => phone.browser.current?.pages.length).toBe(1);
+    expect(phone.browser.current).toMatchObject({ url: expect.stringMatching(/\/maker\/store-intl\/?$/), open: true });
+    expect(world.maker.store.visits.map(({ store, path }) => [store, path])).toEqual([['intl', '/']]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    phone.browser.userCloses();
+    await expect(page.locator('page-shop').getByText('Press the button to open the shop.')).toBeVisible();
+    await page.locator('page-shop ion-button').click();
+    await expect.poll(() => phone.browser.windows.length).toBe(2);
+    await expect.poll(() => phone.browser.current?.pages.length).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the blog lists the feed through CapacitorHttp and opens an article', async ({
+    app,
+    page,
+    world,
+    phone,
+    accounts,
+  }) => {
+    world.maker.blog.setFeed('intl', {
+      articles: [
+        {
+          handle: 'first',
+          title: 'Spring modes',
+          published: '2025-03-01T09:00:00+01:00',
+          content: '<p>Body of first</p>',
+          picture: '/maker/store-intl/files/first_300x300.jpg',
+        },
+      ],
+    });
+    await app.openSignedIn(accounts);
+    await app.selectTab(2);
+    await expect(page.locator('page-news .tile')).toHaveCount(1);
+    await expect(page.locator('page-news .tile .title')).toHaveText(['Spring modes']);
+    expect(phone.http.sent.map((r) => r.url)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/store-intl\/blogs\/news\.atom$/)]),
+    );
+    await page.locator('page-news .tile').first().click();
+    const detail = page.locator('page-news-detail');
+    await expect(detail.locator('.title')).toHaveText('Spring modes');
+    await expect(detail.locator('.body p')).toHaveText('Body of first');
+  });
 });
