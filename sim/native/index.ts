@@ -2,6 +2,7 @@ import { NativeLayer } from './layer';
 import { Platform } from './plugin';
 import { BluetoothLePlugin } from './plugins/bluetooth';
 import { InAppBrowserPlugin } from './plugins/browser';
+import { PresentedController } from './plugins/presenting';
 import { NordicDfuPlugin } from './plugins/dfu';
 import { FilesystemPlugin, FileTransferPlugin, Sandbox } from './plugins/files';
 import { CapacitorHttpPlugin } from './plugins/http';
@@ -38,12 +39,14 @@ export class Phone extends NativeLayer {
   readonly device: DevicePlugin;
   readonly splash = new SplashScreenPlugin();
   readonly statusBar = new StatusBarPlugin();
-  readonly dialogs = new DialogPlugin();
+  /** iOS's bridge view controller, on which the boxes and the in-app browser are presented */
+  readonly presented = new PresentedController();
+  readonly dialogs = new DialogPlugin(this.presented);
   readonly ble: BluetoothLePlugin;
   readonly dfu: NordicDfuPlugin;
   readonly filesystem = new FilesystemPlugin(this.sandbox);
   readonly transfer = new FileTransferPlugin(this.sandbox);
-  readonly browser = new InAppBrowserPlugin();
+  readonly browser = new InAppBrowserPlugin(this.presented);
   readonly messaging: FirebaseMessagingPlugin;
   readonly share = new SharePlugin();
   readonly keepAwake = new KeepAwakePlugin();

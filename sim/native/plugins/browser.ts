@@ -1,4 +1,5 @@
 import { MethodSpec, PluginCall, SimulatedPlugin } from '../plugin';
+import { DISMISSAL_MS, PresentedController } from './presenting';
 
 const code = (n: number) => `OS-PLUG-IABP-${String(n).padStart(4, '0')}`;
 
@@ -6,9 +7,11 @@ const code = (n: number) => `OS-PLUG-IABP-${String(n).padStart(4, '0')}`;
 export interface BrowserWindowState {
   url: string;
   options: Record<string, unknown>;
-  /** the pages loaded in it, first to last, with the status each answered */
+  /** the pages loaded in it, first to last, with the status each answered (0: it failed to load) */
   pages: { url: string; status: number }[];
   open: boolean;
+  /** the window shows its own error screen: its page failed to load */
+  errorScreen: boolean;
 }
 
 /**
@@ -22,11 +25,25 @@ export interface BrowserWindowState {
  *   closing, or the user's close button, sends "browserClosed";
  * - openInExternalBrowser({url}) hands the address to the system browser and resolves.
  * Pages are fetched from the world (the stores' stand-in), so a test sees what was opened there.
+ * A page that fails to load sends no load event: Android's OSIABWebViewActivity for a host that
+ * does not resolve (ERROR_HOST_LOOKUP, `offline` here: it shows its error screen, hasLoadError),
+ * iOS's OSIABWebViewModel for any failed navigation (didFailProvisionalNavigation).
+ * Each window sends one "browserClosed" when it goes; a window that a new one replaces sends it
+ * on iOS before the new one is presented, on Android once the new one is open (the old
+ * activity's onStop). On iOS the window is presented on the bridge's view controller: nothing
+ * else presents until it has been dismissed, which the close button starts just as it sends
+ * "browserClosed" (InAppBrowserPlugin.swift onDelegateClose, then pageClosed).
  */
 export class InAppBrowserPlugin extends SimulatedPlugin {
   readonly name = 'InAppBrowser';
   readonly windows: BrowserWindowState[] = [];
   readonly external: string[] = [];
+  /** the phone is offline: no store address resolves */
+  offline = false;
+
+  constructor(private readonly presenter = new PresentedController()) {
+    super();
+  }
 
   get current(): BrowserWindowState | undefined {
     const last = this.windows.at(-1);
@@ -79,10 +96,23 @@ export class InAppBrowserPlugin extends SimulatedPlugin {
     const options = call.data['options'];
     if (typeof options !== 'object' || options === null)
       return call.reject("The 'openInWebView' input parameters aren't valid.", code(7));
-    if (this.current) this.closeWindow();
-    const window: BrowserWindowState = { url, options: options as Record<string, unknown>, pages: [], open: true };
+    const replaced = this.current;
+    if (this.platform === 'ios') {
+      // The plugin presents the new window in the old one's dismissal completion.
+      if (replaced) this.closeWindow(replaced, 0);
+      // UIKit refuses while another controller (a box) is presented: the call never settles.
+      if (!this.presenter.present('browser')) return;
+    }
+    const window: BrowserWindowState = {
+      url,
+      options: options as Record<string, unknown>,
+      pages: [],
+      open: true,
+      errorScreen: false,
+    };
     this.windows.push(window);
     call.resolve();
+    if (this.platform === 'android' && replaced) this.closeWindow(replaced);
     await this.load(window, url, true);
   }
 
@@ -101,23 +131,32 @@ export class InAppBrowserPlugin extends SimulatedPlugin {
 
   private async load(window: BrowserWindowState, url: string, first: boolean): Promise<void> {
     let status = 0;
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      status = response.status;
-    } catch {
-      status = 0;
+    let failed = this.offline;
+    if (!failed) {
+      try {
+        const response = await fetch(url);
+        await response.arrayBuffer();
+        status = response.status;
+      } catch {
+        // Android's web view shows its own error page for other network errors and finishes it.
+        failed = this.platform === 'ios';
+      }
     }
     if (!window.open) return;
     window.pages.push({ url, status });
+    if (failed) {
+      window.errorScreen = true;
+      return;
+    }
+    window.errorScreen = false;
     if (first) this.notifyListeners('browserPageLoaded', {});
     else this.notifyListeners('browserPageNavigationCompleted', { url });
   }
 
-  private closeWindow(): void {
-    const window = this.current;
-    if (!window) return;
+  private closeWindow(window = this.current, dismissalMs = DISMISSAL_MS): void {
+    if (!window?.open) return;
     window.open = false;
     this.notifyListeners('browserClosed', {});
+    if (this.platform === 'ios') this.presenter.dismiss('browser', dismissalMs);
   }
 }

@@ -1,4 +1,5 @@
 import { JsObject, MethodSpec, PluginCall, SimulatedPlugin } from '../plugin';
+import { PresentedController } from './presenting';
 
 const promise = (run: (call: PluginCall) => void | Promise<void>): MethodSpec => ({ rtype: 'promise', run });
 
@@ -149,11 +150,20 @@ export interface OpenDialog {
 /**
  * @capacitor/dialog: DialogPlugin.java / DialogPlugin.swift. alert() resolves only when the user
  * presses its button (the journey: `dialogs.open[0].press()`); without a message it is refused.
+ * iOS presents the box on the bridge's view controller: while that presents another window (the
+ * in-app browser, an earlier box) the box never appears and alert() never settles; such boxes
+ * are in `lost`. Android's boxes stack.
  */
 export class DialogPlugin extends SimulatedPlugin {
   readonly name = 'Dialog';
   readonly open: OpenDialog[] = [];
   readonly shown: { title?: string; message: string }[] = [];
+  /** boxes iOS could not present: never shown, their calls never settled */
+  readonly lost: { message: string; over: string }[] = [];
+
+  constructor(private readonly presenter = new PresentedController()) {
+    super();
+  }
 
   protected override unsimulated(): string[] {
     return ['prompt', 'confirm'];
@@ -165,6 +175,10 @@ export class DialogPlugin extends SimulatedPlugin {
         const message = call.getString('message');
         if (message === undefined) return call.reject('Please provide a message for the dialog');
         const title = call.getString('title');
+        if (this.platform === 'ios' && !this.presenter.present('alert')) {
+          this.lost.push({ message, over: this.presenter.current ?? '' });
+          return;
+        }
         const dialog: OpenDialog = {
           kind: 'alert',
           title,
@@ -172,6 +186,8 @@ export class DialogPlugin extends SimulatedPlugin {
           buttonTitle: call.getString('buttonTitle') ?? 'OK',
           press: () => {
             this.open.splice(this.open.indexOf(dialog), 1);
+            // UIAlertAction's handler runs once the box has gone.
+            if (this.platform === 'ios') this.presenter.dismiss('alert');
             call.resolve();
           },
         };
