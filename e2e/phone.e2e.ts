@@ -159,6 +159,8 @@ onBothPlatforms('the firmware update on the phone', () => {
       battery: 85,
       dfu: { restartDelayMs: 300, bootloaderMs: 1000 },
     });
+    // Android 10: the file-transfer plugin asks for the storage permissions before downloading.
+    phone.transfer.androidApiLevel = 29;
     await startUpdate(app, accounts);
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
     await alert(page).getByRole('button', { name: 'Okay' }).click();
@@ -167,6 +169,7 @@ onBothPlatforms('the firmware update on the phone', () => {
     expect(phone.transfer.downloads).toEqual([
       expect.objectContaining({ url: expect.stringMatching(/firmware/), status: 200 }),
     ]);
+    expect(phone.transfer.storageRequests).toBe(app.platform === 'android' ? 1 : 0);
     expect(phone.dfu.states.map((s) => s.state)).toEqual(DFU_SUCCESS[app.platform]);
     await app.waitForLog(/^fw file removed: /);
     expect(phone.filesystem.calls.map((c) => c.method)).toContain('deleteFile');

@@ -19,7 +19,10 @@ const DEFAULT_TIMEOUT = 5000;
  *   on a device not linked: "Not connected to device."; an unanswered request: "Read timeout." /
  *   "Write timeout." after 5 s;
  * - isLocationEnabled, openLocationSettings, requestEnable exist on Android only; on iOS they are
- *   "not available on iOS." (code UNAVAILABLE).
+ *   "not available on iOS." (code UNAVAILABLE);
+ * - a Bluetooth permission the user refused (the radio's phone: permission "denied") fails
+ *   initialize with "Permission denied." (Android) / "BLE permission denied" (iOS); openAppSettings
+ *   is recorded by the radio (appSettingsOpened) on both platforms.
  */
 export class BluetoothLePlugin extends SimulatedPlugin {
   readonly name = 'BluetoothLe';
@@ -42,7 +45,6 @@ export class BluetoothLePlugin extends SimulatedPlugin {
       'startEnabledNotifications',
       'stopEnabledNotifications',
       'openBluetoothSettings',
-      'openAppSettings',
       'setDisplayStrings',
       'requestDevice',
       'getDevices',
@@ -93,6 +95,12 @@ export class BluetoothLePlugin extends SimulatedPlugin {
         await this.radio.request('openLocationSettings');
         call.resolve();
       }),
+      // Android starts the app's details page and resolves; iOS opens the app's settings and
+      // resolves with whether they opened.
+      openAppSettings: m(async (call) => {
+        await this.radio.request('openAppSettings');
+        call.resolve(this.platform === 'ios' ? { value: true } : {});
+      }),
       requestLEScan: m(async (call) => {
         if (!this.ready(call)) return;
         // Results may follow the radio's answer in the same read, so the scan counts from the request.
@@ -128,13 +136,12 @@ export class BluetoothLePlugin extends SimulatedPlugin {
   private async initialize(call: PluginCall): Promise<void> {
     const answer = await this.radio.request('initialize');
     if (answer['ok'] !== true) {
-      return call.reject(
-        answer['code'] === 'UNIMPLEMENTED'
-          ? this.platform === 'android'
-            ? 'BLE is not supported.'
-            : 'BLE unsupported'
-          : this.message(answer),
-      );
+      if (answer['code'] === 'UNIMPLEMENTED')
+        return call.reject(this.platform === 'android' ? 'BLE is not supported.' : 'BLE unsupported');
+      // The phone's refused permission: BluetoothLe.kt checkPermission / DeviceManager.swift .unauthorized.
+      if (answer['error'] === 'Permission denied.')
+        return call.reject(this.platform === 'android' ? 'Permission denied.' : 'BLE permission denied');
+      return call.reject(this.message(answer));
     }
     this.initialized = true;
     call.resolve();

@@ -123,6 +123,16 @@ function doesNotExist(method: string, path: string): string {
 export class FileTransferPlugin extends SimulatedPlugin {
   readonly name = 'FileTransfer';
   readonly downloads: { url: string; path: string; status?: number }[] = [];
+  /** Android's API level: below 30 every transfer first needs the storage permissions */
+  androidApiLevel = 35;
+  /** what the user answers when asked for the storage permissions */
+  storageAnswer: 'allow' | 'deny' = 'allow';
+  /** the storage permissions as the user left them (asked again while not granted) */
+  storageGranted = false;
+  /** how often the user was asked for them */
+  storageRequests = 0;
+  /** the app's manifest, whose declarations Capacitor checks a permission request against */
+  manifestPath = join(process.cwd(), 'android/app/src/main/AndroidManifest.xml');
 
   constructor(readonly sandbox: Sandbox) {
     super();
@@ -144,6 +154,7 @@ export class FileTransferPlugin extends SimulatedPlugin {
       return call.reject('URL is required', 'OS-PLUG-FLTR-0004', { code: 'OS-PLUG-FLTR-0004', message: invalid });
     if (!path)
       return call.reject('Path is required', 'OS-PLUG-FLTR-0004', { code: 'OS-PLUG-FLTR-0004', message: invalid });
+    if (!this.storagePermitted(call, url, path)) return;
     const file = this.sandbox.fileOf(path);
     if (!file) {
       this.fault(`downloadFile() to ${path}, outside the app's data directory`);
@@ -180,4 +191,48 @@ export class FileTransferPlugin extends SimulatedPlugin {
     writeFileSync(file, bytes);
     call.resolve({ path });
   }
+
+  /**
+   * FileTransferPlugin.kt isStoragePermissionGranted: API 30 and up asks nothing; below, the
+   * publicStorage alias (READ_ and WRITE_EXTERNAL_STORAGE) is requested before any transfer.
+   * Capacitor's Bridge.validatePermissions rejects the request for a permission that the merged
+   * manifest does not declare for this API level; a refusal is OS-PLUG-FLTR-0006.
+   */
+  private storagePermitted(call: PluginCall, url: string, path: string): boolean {
+    if (this.platform !== 'android' || this.androidApiLevel >= 30 || this.storageGranted) return true;
+    const manifest = readFileSync(this.manifestPath, 'utf8');
+    const missing = STORAGE_PERMISSIONS.filter(
+      (permission) => !declaredFor(manifest, permission, this.androidApiLevel),
+    );
+    if (missing.length > 0) {
+      call.reject(
+        `Missing the following permissions in AndroidManifest.xml:\n${missing.map((m) => `${m}\n`).join('')}`,
+      );
+      return false;
+    }
+    this.storageRequests++;
+    if (this.storageAnswer === 'deny') {
+      const error = {
+        code: 'OS-PLUG-FLTR-0006',
+        message: 'Unable to perform operation, user denied permission request.',
+        source: url,
+        target: path,
+      };
+      call.reject(error.message, error.code, error);
+      return false;
+    }
+    this.storageGranted = true;
+    return true;
+  }
+}
+
+const STORAGE_PERMISSIONS = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+/** Whether the manifest requests the permission on a phone of that API level. */
+function declaredFor(manifest: string, permission: string, apiLevel: number): boolean {
+  return [...manifest.matchAll(/<uses-permission\s[^>]*>/g)].some(([element]) => {
+    if (!element.includes(`android:name="${permission}"`)) return false;
+    const max = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
+    return max === undefined || apiLevel <= Number(max);
+  });
 }
