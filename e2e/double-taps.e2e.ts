@@ -2,34 +2,29 @@ import { Page } from '@playwright/test';
 import { SIGNED_OUT, expect, test } from './account-fixtures';
 
 /**
- * Records, from the next page load on, every overlay that was ever presented (by kind and text)
- * and every moment at which a result (alert or toast) was on screen while a "please wait"
- * overlay still was, even while that overlay was fading out.
+ * Records, from the next page load on, every overlay that was ever presented (by kind and text),
+ * and every result (alert or toast) that came into view while a "please wait" overlay was still
+ * on screen, even fading out.
  */
 async function watchOverlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = { presented: [] as string[], overlaps: [] as string[] };
     (window as unknown as { overlays: typeof record }).overlays = record;
+    type Overlay = HTMLElement & { header?: string; message?: unknown };
     const shown = (selector: string) =>
-      [...document.querySelectorAll(selector)].filter((e) => !e.classList.contains('overlay-hidden'));
+      [...document.querySelectorAll<Overlay>(selector)].filter((e) => !e.classList.contains('overlay-hidden'));
+    const textOf = (e: Overlay) => e.header ?? (typeof e.message === 'string' ? e.message : '');
     const seen = new WeakSet<Element>();
     const look = () => {
+      const waiting = shown('ion-loading');
       for (const overlay of shown('ion-loading, ion-alert, ion-toast, ion-modal')) {
         if (seen.has(overlay)) continue;
         seen.add(overlay);
-        const text = (overlay as HTMLElement & { message?: string; header?: string }).header ?? '';
-        const message = (overlay as HTMLElement & { message?: unknown }).message;
-        record.presented.push(`${overlay.localName} ${text || (typeof message === 'string' ? message : '')}`.trim());
-      }
-      const waiting = shown('ion-loading');
-      const results = shown('ion-alert, ion-toast');
-      if (waiting.length && results.length) {
-        const what = (e: Element) =>
-          String(
-            (e as HTMLElement & { message?: unknown; header?: unknown }).header ??
-              (e as HTMLElement & { message?: unknown }).message,
-          );
-        record.overlaps.push(`${results.map(what).join(', ')} under/over ${waiting.map(what).join(', ')}`);
+        record.presented.push(`${overlay.localName} ${textOf(overlay)}`.trim());
+        // A result that comes into view while a "please wait" overlay is still there, even fading out.
+        if (overlay.localName !== 'ion-loading' && overlay.localName !== 'ion-modal' && waiting.length) {
+          record.overlaps.push(`${textOf(overlay)} while ${waiting.map(textOf).join(', ')}`);
+        }
       }
       requestAnimationFrame(look);
     };
@@ -166,4 +161,61 @@ test.describe('a double tap starts its work once', () => {
     expect(presented.filter((p) => p.startsWith('ion-alert'))).toHaveLength(1);
     expect(overlaps).toEqual([]);
   });
+
+  test('Update, then Install: one version query, one offer, one download and one update on the device', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', battery: 85 });
+    await app.open();
+    await page.locator('.connect-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    // The connect toast belongs to another piece of work; it goes first.
+    await expect(page.locator('ion-toast')).toContainText('Successfully connected to Zorvella');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.locator('.tile').nth(1).click();
+    await expect(page.locator('page-update-firmware .version')).toHaveText('Version 1.0');
+    await screensSettled(page);
+
+    await page.locator('page-update-firmware .update-button').dblclick();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('New Firmware found!');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(world.maker.requests.filter((r) => r.path.includes('getFWVersion'))).toHaveLength(1);
+
+    await page.locator('ion-alert').getByRole('button', { name: 'Install' }).dblclick();
+    await expect.poll(() => device.updates).toEqual([{ accepted: true, version: '1.1' }]);
+    expect(world.maker.firmware.downloads).toBe(1);
+    expect((await overlays(page)).overlaps).toEqual([]);
+  });
+
+  test('Open Shop while the store is still loading opens it once', async ({ app, page, world }) => {
+    await app.open();
+    world.maker.store.stall();
+    await app.selectTab(4);
+    await expect(page.getByText('Loading Shop...')).toBeVisible();
+    // The user sends the overlay away (as a tap beside it does) and taps the button twice.
+    await page
+      .locator('ion-loading')
+      .evaluate((loading: HTMLIonLoadingElement) => loading.dismiss(undefined, 'backdrop'));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('page-shop ion-button').dblclick();
+    await expect(page.getByText('Loading Shop...')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(world.maker.store.visits).toHaveLength(2);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    world.maker.store.stall(false);
+    world.maker.store.release();
+    await expect(page.locator('.zv-browser-sheet')).toBeVisible();
+    await expect(page.locator('.zv-browser-sheet')).toHaveCount(1);
+    expect(world.maker.store.visits).toHaveLength(2);
+  });
 });
+
+/** Waits until no overlay is on top. */
+async function screensSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading, ion-alert, ion-modal')).toHaveCount(0);
+}

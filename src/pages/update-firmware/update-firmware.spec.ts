@@ -354,10 +354,11 @@ describe('a second tap while the first one works', () => {
     expect(http.get).toHaveBeenCalledTimes(2);
   });
 
-  it('downloads and hands over the package once', async () => {
-    const { page, files, upgrade } = setUp();
-    await Promise.all([page.checkBatteryBeforeInstall(), page.checkBatteryBeforeInstall()]);
+  it('downloads and hands over the package once, and checks for nothing meanwhile', async () => {
+    const { page, files, upgrade, http } = setUp();
+    await Promise.all([page.checkBatteryBeforeInstall(), page.checkBatteryBeforeInstall(), page.checkForNewFirmware()]);
     expect(files.download).toHaveBeenCalledTimes(1);
     expect(upgrade.start).toHaveBeenCalledTimes(1);
+    expect(http.get).not.toHaveBeenCalled();
   });
 });

@@ -49,9 +49,9 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
-  // A second tap while the version check, or the install up to the hand-over, runs starts nothing.
-  private readonly checking = new OneAtATime();
-  private readonly installing = new OneAtATime();
+  // A tap while the version check, or the install up to the hand-over, runs starts nothing: neither
+  // a second check nor, from a double tap on "Install" that lands on "Update", a check during the install.
+  private readonly updating = new OneAtATime();
 
   ngOnInit(): void {
     void this.getDeviceFWVersion();
@@ -70,7 +70,7 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkForNewFirmware(): Promise<void> {
-    await this.checking.run(() => this.askForNewFirmware());
+    await this.updating.run(() => this.askForNewFirmware());
   }
 
   private async askForNewFirmware(): Promise<void> {
@@ -104,7 +104,7 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkBatteryBeforeInstall(): Promise<void> {
-    await this.installing.run(() => this.install());
+    await this.updating.run(() => this.install());
   }
 
   private async install(): Promise<void> {
