@@ -14,8 +14,8 @@ async function pushLines(app: PhoneApp): Promise<string[]> {
 }
 
 onBothPlatforms('message boxes on the phone', () => {
-  test.beforeEach(async ({ app, world }) => {
-    await app.open();
+  test.beforeEach(async ({ app, world, accounts }) => {
+    await app.openSignedIn(accounts);
     await expect.poll(() => world.maker.push.subscriberCount('all')).toBe(1);
   });
 
@@ -76,9 +76,10 @@ onBothPlatforms('a refused Bluetooth permission on the phone', () => {
     phone,
     world,
     device,
+    accounts,
   }) => {
     world.radio.phone.permission = 'denied';
-    await app.open();
+    await app.openSignedIn(accounts);
     await page.locator('.connect-button').click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Bluetooth access not allowed!');
     const initialize = phone.ble.calls.filter((call) => call.method === 'initialize');
@@ -100,9 +101,14 @@ onBothPlatforms('a refused Bluetooth permission on the phone', () => {
 });
 
 onBothPlatforms('the store window on the phone', () => {
-  test('a store page that fails to load leaves no overlay once its window is closed', async ({ app, page, phone }) => {
+  test('a store page that fails to load leaves no overlay once its window is closed', async ({
+    app,
+    page,
+    phone,
+    accounts,
+  }) => {
     phone.browser.offline = true;
-    await app.open();
+    await app.openSignedIn(accounts);
     await app.selectTab(SHOP_TAB);
     await expect.poll(() => phone.browser.current?.errorScreen).toBe(true);
     expect(phone.browser.current?.options['closeButtonText']).toBe('Close');
@@ -121,9 +127,9 @@ onBothPlatforms('the store window on the phone', () => {
 
 test.describe('the store window on a German phone', () => {
   test.use({ locale: 'de-DE' });
-  test('its close button speaks German', async ({ app, phone }) => {
+  test('its close button speaks German', async ({ app, phone, accounts }) => {
     phone.device.languageTag = 'de-DE';
-    await app.open();
+    await app.openSignedIn(accounts);
     await app.selectTab(SHOP_TAB);
     await expect.poll(() => phone.browser.current?.options['closeButtonText']).toBe('Schließen');
   });
