@@ -102,17 +102,20 @@ test.describe('the blog in English', () => {
     expect(await app.log()).not.toContain('news: err1');
   });
 
-  test('a pull-to-refresh lists every article twice', async ({ app, page, world }) => {
+  test('a pull-to-refresh lists the current feed in place of the tiles shown', async ({ app, page, world }) => {
     world.maker.blog.setFeed('intl', { articles: [article('a'), article('b'), article('c')] });
     await openBlog(app);
     await expect(tiles(page)).toHaveCount(3);
 
+    // Meanwhile the store dropped one post and published another.
+    world.maker.blog.setFeed('intl', { articles: [article('b'), article('c'), article('d')] });
     await pullToRefresh(page);
-    await expect(tiles(page)).toHaveCount(6);
-    const titles = await tileTitles(page).allTextContents();
-    expect([...titles.slice(0, 3)].sort()).toEqual(['Post a', 'Post b', 'Post c']);
-    expect([...titles.slice(3)].sort()).toEqual(['Post a', 'Post b', 'Post c']);
+    await expect
+      .poll(async () => [...(await tileTitles(page).allTextContents())].sort())
+      .toEqual(['Post b', 'Post c', 'Post d']);
+    await expect(tiles(page)).toHaveCount(3);
     expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news.atom')).toHaveLength(2);
+    expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news/d')).toHaveLength(1);
     // The control springs back once the refresh is done.
     await expect(page.locator('page-news ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
@@ -200,6 +203,22 @@ test.describe('feeds that could stall the app', () => {
     await openBlog(app);
     await expect(tiles(page)).toHaveCount(20, { timeout: 20_000 });
     expect(body.length * 20).toBeGreaterThan(5_000_000);
+  });
+
+  test('a feed of 2,000 entries lists 2,000 tiles, each page asked for once', async ({ app, page, world }) => {
+    const count = 2000;
+    world.maker.blog.setFeed('intl', {
+      articles: Array.from({ length: count }, (_, i) => article(`p${i}`)),
+    });
+    await openBlog(app);
+    await expect(tiles(page)).toHaveCount(count, { timeout: 60_000 });
+    const pages = world.maker.requests.filter((r) => r.path.startsWith('/store-intl/blogs/news/'));
+    expect(new Set(pages.map((r) => r.path)).size).toBe(count);
+    expect(pages).toHaveLength(count);
+    // The list still answers: the last tile opens its article.
+    await tiles(page).last().scrollIntoViewIfNeeded();
+    await tiles(page).last().click();
+    await expect(page.locator('page-news-detail .title')).toHaveText(/^Post p\d+$/);
   });
 
   test('an entity-expansion bomb is not expanded', async ({ app, page, world }) => {

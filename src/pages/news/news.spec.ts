@@ -8,7 +8,7 @@ import { createXmlReader } from '../../platform/xml/xml';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { NewsPage } from './news';
+import { ARTICLES_IN_FLIGHT, NewsPage } from './news';
 
 interface Article {
   id: string;
@@ -148,6 +148,32 @@ describe('the feed', () => {
     expect(log()).toEqual([]);
   });
 
+  it(`keeps at most ${ARTICLES_IN_FLIGHT} article requests in flight, starting the next as one ends, and lists every entry`, async () => {
+    const { news, requested, answer, fail } = setUp();
+    const done = news.fetchNews();
+    await settle();
+    const many = Array.from({ length: ARTICLES_IN_FLIGHT + 3 }, (_, i) => ({
+      ...article(1),
+      id: `https://store.example/blogs/news/${i}`,
+      title: `Post ${i}`,
+    }));
+    answer(FEED, atom(many));
+    await done;
+    expect(requested.slice(1)).toEqual(many.slice(0, ARTICLES_IN_FLIGHT).map((entry) => entry.id));
+
+    // A failed page frees its place as an arrived one does.
+    fail(many[5].id, { status: 500, error: 'down', headers: {} });
+    answer(many[0].id, page(0));
+    await settle();
+    expect(requested.slice(1)).toEqual(many.slice(0, ARTICLES_IN_FLIGHT + 2).map((entry) => entry.id));
+    for (const entry of many.slice(1, ARTICLES_IN_FLIGHT + 2)) if (entry !== many[5]) answer(entry.id, page(1));
+    await settle();
+    answer(many.at(-1)!.id, page(1));
+    await settle();
+    expect(requested).toHaveLength(1 + many.length);
+    expect(news.news()).toHaveLength(many.length - 1);
+  });
+
   it('without entries adds nothing and is no failure', async () => {
     const { news, overlays, requested, answer, log } = setUp();
     const done = news.fetchNews();
@@ -234,19 +260,58 @@ describe('pull-to-refresh', () => {
     return server;
   }
 
-  it('appends every entry again, in arrival order, with no overlay of its own', async () => {
+  it('replaces the list with the current feed, in arrival order, from the frame its first page arrives in', async () => {
     const { news, overlays, answer } = await listed();
     const refresher = { complete: vi.fn() };
     const done = news.doRefresh(refresher);
     await settle();
-    answer(FEED, atom([article(1), article(2)]));
+    answer(FEED, atom([article(3), article(1), article(2)]));
     await done;
     expect(refresher.complete).toHaveBeenCalledTimes(1);
+    // Until a page of the new feed arrives, the list shown stays.
+    await settle();
+    expect(news.news().map((entry) => entry.title)).toEqual(['Post 1', 'Post 2']);
     answer(article(2).id, page(2));
+    await settle();
+    expect(news.news().map((entry) => entry.title)).toEqual(['Post 2']);
+    answer(article(3).id, page(3));
     answer(article(1).id, page(1));
     await settle();
-    expect(news.news().map((entry) => entry.title)).toEqual(['Post 1', 'Post 2', 'Post 2', 'Post 1']);
+    expect(news.news().map((entry) => entry.title)).toEqual(['Post 2', 'Post 3', 'Post 1']);
     expect(overlays).toHaveLength(1);
+  });
+
+  it.each([
+    { why: 'a feed without entries', entries: [] as Article[] },
+    { why: 'a feed whose every page fails', entries: [article(1)] },
+  ])('to $why empties the list', async ({ entries }) => {
+    const { news, answer, fail } = await listed();
+    const done = news.doRefresh({ complete: vi.fn() });
+    await settle();
+    answer(FEED, atom(entries));
+    await done;
+    for (const entry of entries) fail(entry.id, { status: 404, error: 'gone', headers: {} });
+    await settle();
+    await settle();
+    expect(news.news()).toEqual([]);
+  });
+
+  it('drops the pages of the fetch it supersedes', async () => {
+    const server = setUp();
+    const first = server.news.fetchNews();
+    await settle();
+    server.answer(FEED, atom([article(1), article(2)]));
+    await first;
+    server.answer(article(1).id, page(1));
+    const refresh = server.news.doRefresh({ complete: vi.fn() });
+    await settle();
+    server.answer(FEED, atom([article(3)]));
+    await refresh;
+    // The first fetch's late page comes after the refresh began.
+    server.answer(article(2).id, page(2));
+    server.answer(article(3).id, page(3));
+    await settle();
+    expect(server.news.news().map((entry) => entry.title)).toEqual(['Post 3']);
   });
 
   it('that fails keeps the list and still springs back', async () => {

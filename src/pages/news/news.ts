@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -16,15 +16,25 @@ import { XML_READER, XmlElement } from '../../platform/xml/xml-reader';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { forEachBounded } from './bounded';
 import { FrameBatch } from './frame-batch';
 import { NewsEntry, articleAddress, newsDate, newsEntryOf } from './news-entry';
+
+/**
+ * Article requests under way at once. Fifty entries still go out together; a feed of thousands
+ * does not reach the browser's own limit of pending requests, past which it drops them.
+ */
+export const ARTICLES_IN_FLIGHT = 64;
 
 /** The control that a pull-to-refresh hands over; completing it lets it spring back. */
 export interface Refresher {
   complete(): void;
 }
 
-/** The maker's blog: one picture tile per article, newest arrivals last; pull down to fetch again. */
+/**
+ * The maker's blog: one picture tile per article, newest arrivals last; pull down to fetch again,
+ * which lists the feed anew.
+ */
 @Component({
   selector: 'page-news',
   templateUrl: 'news.html',
@@ -39,10 +49,10 @@ export class NewsPage implements OnInit {
   private readonly texts = inject(Texts);
   private readonly navigator = inject(Navigator);
 
-  /** the listed articles in the order their pages arrived; only ever appended to */
+  /** the listed articles of the latest fetch, in the order their pages arrived */
   readonly news = signal<readonly NewsEntry[]>([]);
-  /** records of pages that arrived since the last frame, appended together with the next one */
-  private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.news.update((list) => [...list, ...records]));
+  /** the arrivals of the latest fetch; those of an earlier one are dropped */
+  private listing?: Listing;
   protected readonly dateOf = newsDate;
 
   constructor() {
@@ -85,7 +95,10 @@ export class NewsPage implements OnInit {
     debugLog('news: err1');
   }
 
-  /** The pull-to-refresh fetch: no overlay; the entries are appended again after those shown. */
+  /**
+   * The pull-to-refresh fetch: no overlay. Its articles replace those shown, from the frame its
+   * first page arrives in (the list does not go blank meanwhile); a failed feed keeps the list.
+   */
   async doRefresh(refresher: Refresher): Promise<void> {
     try {
       await this.fetchNewsSuccess(await this.fetchNewsCall());
@@ -96,13 +109,21 @@ export class NewsPage implements OnInit {
   }
 
   /**
-   * Starts one article request per entry, all at once; each arriving page appends its record.
-   * Rejects when the text is not XML or has no "feed" root element.
+   * Starts the article requests of the entries, up to ARTICLES_IN_FLIGHT at once and the next as
+   * each ends; each arriving page lists its record. Rejects when the text is not XML or has no
+   * "feed" root element.
    */
   async parseXML(text: string): Promise<void> {
     const feed = (await this.xml.parse(text))['feed']?.[0];
     if (!feed) throw new Error('the document has no "feed" root element');
-    for (const entry of childrenOf(feed, 'entry')) void this.fetchArticle(entry);
+    const listing: Listing = new Listing(this.news, () => this.listing !== listing);
+    this.listing = listing;
+    void forEachBounded(
+      childrenOf(feed, 'entry'),
+      ARTICLES_IN_FLIGHT,
+      (entry) => this.fetchArticle(entry, listing),
+      () => listing.superseded(),
+    ).then(() => listing.end());
   }
 
   openNews(news: NewsEntry): void {
@@ -110,7 +131,7 @@ export class NewsPage implements OnInit {
   }
 
   /** An entry whose page fails, or that cannot make a record, is left out without a word. */
-  private async fetchArticle(entry: XmlElement): Promise<void> {
+  private async fetchArticle(entry: XmlElement, listing: Listing): Promise<void> {
     const address = articleAddress(entry);
     if (!address) return;
     let page: HttpReply;
@@ -120,11 +141,44 @@ export class NewsPage implements OnInit {
       return;
     }
     const record = newsEntryOf(entry, page.data, address);
-    if (record) this.arrivals.add(record);
+    if (record) listing.add(record);
   }
 
   protected pictureOf(entry: NewsEntry): string {
     return entry.img_url ? `url("${entry.img_url.replace(/["\\]/g, '\\$&')}")` : 'none';
+  }
+}
+
+/**
+ * The records of one fetch, listed once per frame in arrival order. The first frame with records
+ * replaces whatever an earlier fetch listed; a fetch whose every page fails or that has no entries
+ * empties the list when it ends. Once a newer fetch has begun, this one lists nothing more.
+ */
+class Listing {
+  private replacing = true;
+  private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.show(records));
+
+  constructor(
+    private readonly list: WritableSignal<readonly NewsEntry[]>,
+    readonly superseded: () => boolean,
+  ) {}
+
+  add(record: NewsEntry): void {
+    if (!this.superseded()) this.arrivals.add(record);
+  }
+
+  /** Called once every request has ended; an arrival still waiting for its frame comes first. */
+  end(): void {
+    requestAnimationFrame(() => {
+      if (this.replacing) this.show([]);
+    });
+  }
+
+  private show(records: NewsEntry[]): void {
+    if (this.superseded()) return;
+    const replace = this.replacing;
+    this.replacing = false;
+    this.list.update((shown) => (replace ? records : [...shown, ...records]));
   }
 }
 

@@ -14,23 +14,37 @@ export function createXmlReader(): XmlReader {
 }
 
 class WorkerXmlReader implements XmlReader {
-  private readonly worker = new Worker(new URL('./xml.worker', import.meta.url), { type: 'module' });
-  private readonly pending = new Map<number, { resolve: (roots: Roots) => void; reject: (error: Error) => void }>();
+  private readonly worker?: Worker;
+  /** the documents sent to the worker and not answered yet, kept to be read here should it fail */
+  private readonly pending = new Map<
+    number,
+    { text: string; resolve: (roots: Roots) => void; reject: (error: Error) => void }
+  >();
   private nextId = 0;
   /** set when the worker could not be started; reading then goes on in this thread */
   private fallback?: XmlReader;
 
   constructor() {
+    try {
+      this.worker = new Worker(new URL('./xml.worker', import.meta.url), { type: 'module' });
+    } catch {
+      // A page policy or the platform refused the worker outright.
+      this.fallback = new InThreadXmlReader();
+      return;
+    }
     this.worker.addEventListener('message', ({ data }: MessageEvent<ParseAnswer>) => this.settle(data));
-    this.worker.addEventListener('error', (event) => this.fail(new Error(`XML worker failed: ${event.message}`)));
+    // The worker catches every failure of a reading, so an error event means its script did not
+    // load or run: what it was given is read here instead.
+    this.worker.addEventListener('error', () => this.fallBack());
   }
 
   parse(text: string): Promise<Roots> {
-    if (this.fallback) return this.fallback.parse(text);
+    if (this.fallback || !this.worker) return (this.fallback ??= new InThreadXmlReader()).parse(text);
     const id = this.nextId++;
+    const worker = this.worker;
     return new Promise<Roots>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, text } satisfies ParseRequest);
+      this.pending.set(id, { text, resolve, reject });
+      worker.postMessage({ id, text } satisfies ParseRequest);
     });
   }
 
@@ -41,9 +55,11 @@ class WorkerXmlReader implements XmlReader {
     else waiting?.resolve(answer.roots);
   }
 
-  private fail(error: Error): void {
-    this.fallback = new InThreadXmlReader();
-    for (const { reject } of this.pending.values()) reject(error);
+  private fallBack(): void {
+    if (this.fallback) return;
+    const fallback = (this.fallback = new InThreadXmlReader());
+    this.worker?.terminate();
+    for (const { text, resolve, reject } of this.pending.values()) fallback.parse(text).then(resolve, reject);
     this.pending.clear();
   }
 }
