@@ -88,6 +88,8 @@ export interface DfuTiming {
 }
 
 const DFU_TIMING: DfuTiming = { restartDelayMs: 300, bootloaderMs: 2000 };
+/** The upload's progress the bootloader reports between 0 and 100 %, at these shares of its time. */
+const PROGRESS_STEPS = [25, 50, 75];
 
 /** One package the device was handed, and what it made of it. */
 export interface DfuAttempt {
@@ -165,6 +167,7 @@ export class VirtualDevice {
   private readonly waiters = new Set<() => void>();
   private phase: DfuPhase = 'idle';
   private dfuTimer: ReturnType<typeof setTimeout> | undefined;
+  private progressTimers: ReturnType<typeof setTimeout>[] = [];
   private finishUpdate: (() => void) | undefined;
   private restart: (() => void) | undefined;
 
@@ -272,6 +275,7 @@ export class VirtualDevice {
   /** Leaves the radio for good. */
   async stop(): Promise<void> {
     clearTimeout(this.dfuTimer);
+    this.progressTimers.forEach(clearTimeout);
     this.finishUpdate = undefined;
     this.restart = undefined;
     if (this.socket.readyState === WebSocket.CLOSED) return;
@@ -473,6 +477,7 @@ export class VirtualDevice {
     this.dfuReport({ status: 'dfuProgress', percent: 0 });
     this.finishUpdate = () => {
       clearTimeout(this.dfuTimer);
+      this.progressTimers.forEach(clearTimeout);
       this.finishUpdate = undefined;
       this.dfuReport({ status: 'dfuProgress', percent: 100 });
       this.dfuReport({ status: 'firmwareValidating' });
@@ -482,8 +487,12 @@ export class VirtualDevice {
       this.dfuReport({ status: 'dfuCompleted' });
       for (const check of [...this.waiters]) check();
     };
-    if (Number.isFinite(this.dfuTiming.bootloaderMs)) {
-      this.dfuTimer = setTimeout(() => this.finishUpdate?.(), this.dfuTiming.bootloaderMs);
+    const { bootloaderMs } = this.dfuTiming;
+    if (Number.isFinite(bootloaderMs)) {
+      this.progressTimers = PROGRESS_STEPS.map((percent) =>
+        setTimeout(() => this.dfuReport({ status: 'dfuProgress', percent }), (bootloaderMs * percent) / 100),
+      );
+      this.dfuTimer = setTimeout(() => this.finishUpdate?.(), bootloaderMs);
     }
   }
 

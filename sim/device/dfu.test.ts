@@ -90,9 +90,16 @@ describe('the firmware update cycle', () => {
       'dfuProcessStarting',
       'dfuProgress',
       'dfuProgress',
+      'dfuProgress',
+      'dfuProgress',
+      'dfuProgress',
       'firmwareValidating',
       'deviceDisconnecting',
       'dfuCompleted',
+    ]);
+    // the upload's progress rises in steps over the bootloader's time
+    expect(run.reports.filter((r) => r.status === 'dfuProgress').map((r) => r['percent'])).toEqual([
+      0, 25, 50, 75, 100,
     ]);
     expect(run.errors).toEqual([]);
     // The app's own link was lost to the restart, and the scan heard the bootloader, then the device.

@@ -23,6 +23,8 @@ import { PUSH_CLIENT } from './push/push-client';
 import { CapacitorShell } from './shell/capacitor-shell';
 import { PRESENTED_WINDOWS, PresentedWindows } from './shell/presented-windows';
 import { SHELL } from './shell/shell';
+import { createNativeScreenAwake } from './keep-awake/screen-awake.native';
+import { SCREEN_AWAKE } from './keep-awake/screen-awake';
 import { createNativeShare } from './share/share.native';
 import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
@@ -59,6 +61,7 @@ export const platformProviders: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell(inject(PRESENTED_WINDOWS)) },
   { provide: TEXT_SHARE, useFactory: () => createNativeShare(undefined, inject(PRESENTED_WINDOWS)) },
+  { provide: SCREEN_AWAKE, useFactory: () => createNativeScreenAwake() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
   { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
 ];

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { environment } from '../environments/environment';
+import { debugLog } from '../providers/utils/debug-log';
 import { AUTH_CLIENT } from './auth/auth-client';
 import { FirebaseAuthClient } from './auth/firebase-auth-client';
 import { BLE_CENTRAL } from './ble/ble-central';
@@ -20,6 +21,8 @@ import { DemoPushClient } from './push/demo-push-client';
 import { PUSH_CLIENT } from './push/push-client';
 import { CapacitorShell } from './shell/capacitor-shell';
 import { SHELL } from './shell/shell';
+import { createWebScreenAwake } from './keep-awake/screen-awake.web';
+import { SCREEN_AWAKE } from './keep-awake/screen-awake';
 import { createWebShare } from './share/share.web';
 import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
@@ -39,6 +42,10 @@ export const platformProviders: Provider[] = [
   { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell() },
+  {
+    provide: SCREEN_AWAKE,
+    useFactory: () => createWebScreenAwake(undefined, (error) => debugLog('screen wake lock refused: ', error)),
+  },
   { provide: TEXT_SHARE, useFactory: () => createWebShare() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
   { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },

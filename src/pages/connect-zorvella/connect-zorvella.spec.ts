@@ -4,8 +4,10 @@ import { BLE_CENTRAL, BleCentral, ScanRecord } from '../../platform/ble/ble-cent
 import { BleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES } from '../../platform/files/app-files';
+import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
+import { UpdateProgress } from '../update-firmware/update-progress';
 import { ConnectZorvellaPage } from './connect-zorvella';
 
 /** A central whose scan reports are pushed by the test, and whose connection succeeds at once. */
@@ -32,16 +34,19 @@ function setUp() {
     openLocationSettings: async () => undefined,
     openAppSettings: vi.fn(async () => undefined),
   };
+  const screen = { keepOn: vi.fn(async () => undefined), allowOff: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: BLE_CENTRAL, useValue: central },
       { provide: DEVICE_DIAGNOSTICS, useValue: diagnostics },
       { provide: APP_FILES, useValue: { download: vi.fn(), remove: vi.fn(async () => ({})) } },
+      { provide: SCREEN_AWAKE, useValue: screen },
       { provide: Navigator, useValue: { push: vi.fn(), backToTabRoot: vi.fn(async () => undefined) } },
       {
         provide: Texts,
         useValue: {
-          get: async (key: string) => key,
+          get: async (key: string, params?: Record<string, unknown>) =>
+            params ? `${key} ${JSON.stringify(params)}` : key,
           getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
         },
       },
@@ -64,7 +69,7 @@ function setUp() {
     alerts: { create: async (options: unknown) => (alerts.push(options), { present: async () => undefined }) },
   } as never);
   const page = TestBed.runInInjectionContext(() => new ConnectZorvellaPage());
-  return { page, utils, central, advertise, overlays, alerts, diagnostics };
+  return { page, utils, central, advertise, overlays, alerts, diagnostics, screen };
 }
 
 /** Starts a discovery and lets it run up to its scan; the discovery itself ends later. */
@@ -204,5 +209,68 @@ describe('Bluetooth that cannot be used', () => {
     expect(diagnostics.openAppSettings).toHaveBeenCalledTimes(1);
     expect(central.enable).not.toHaveBeenCalled();
     expect(buttons[0].role).toBe('cancel');
+  });
+});
+
+describe('the end of a firmware update', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const COURSE = [
+    'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
+    'PAGE_UPDATE_FW_STAGE_UPLOADING {"percent":30}',
+    'PAGE_UPDATE_FW_KEEP_APP_OPEN',
+  ].join('\n');
+
+  /** An update under way, uploading, when the link has dropped. */
+  function updating() {
+    const setup = setUp();
+    setup.utils.fwUpdateInProgress = true;
+    const progress = TestBed.inject(UpdateProgress);
+    progress.begin();
+    progress.report({ status: 'dfuProgress', percent: 30 });
+    return { ...setup, progress };
+  }
+
+  it('the search shows the course; back with the device, the success alert names the version it reports', async () => {
+    const { page, utils, central, advertise, overlays, screen, progress } = updating();
+    await search(page);
+    expect(overlays[0]).toEqual({ text: COURSE, open: true });
+    central.read.mockResolvedValue(Uint8Array.from('1.1', (c) => c.charCodeAt(0)));
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.read).toHaveBeenCalledWith('AA:01', '180a', '2a26');
+    expect(utils.presentAlert).toHaveBeenCalledWith(
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
+      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_VERSION {"version":"1.1"}',
+    );
+    expect(utils.fwUpdateInProgress).toBe(false);
+    expect(progress.running).toBe(false);
+    expect(screen.allowOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unreadable revision leaves the version line out of the success alert', async () => {
+    const { page, utils, central, advertise } = updating();
+    await search(page);
+    central.read.mockRejectedValue(new Error('Read timeout.'));
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(utils.presentAlert).toHaveBeenCalledWith(
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
+      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
+      undefined,
+    );
+  });
+
+  it('a device not back within the window: the screen may sleep again, and the update stays pending', async () => {
+    const { page, utils, screen, progress } = updating();
+    await search(page);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(screen.allowOff).toHaveBeenCalledTimes(1);
+    expect(progress.running).toBe(false);
+    expect(utils.fwUpdateInProgress).toBe(true);
   });
 });

@@ -20,13 +20,17 @@ import { Utils } from '../../providers/utils/utils';
 import {
   BATTERY_LEVEL,
   BATTERY_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
   DEVICE_NAME,
   DFU_NAME,
+  FIRMWARE_REVISION,
   NUS_SERVICE,
   NUS_TX,
   bytesToString,
   readBatteryLevel,
+  readFirmwareRevision,
 } from '../../device/protocol';
+import { UpdateProgress } from '../update-firmware/update-progress';
 
 const SCAN_WINDOW_MS = 10000;
 const UPDATE_SCAN_WINDOW_MS = 60000;
@@ -51,6 +55,7 @@ export class ConnectZorvellaPage {
   private readonly texts = inject(Texts);
   private readonly navigator = inject(Navigator);
   private readonly modeRuns = inject(ModeRuns);
+  private readonly progress = inject(UpdateProgress);
 
   /** a device named "Zorvella" was found by this screen; never cleared */
   foundZorvella = false;
@@ -90,8 +95,9 @@ export class ConnectZorvellaPage {
     ]);
     const afterUpdate = this.utils.fwUpdateInProgress;
     const windowMs = afterUpdate ? UPDATE_SCAN_WINDOW_MS : SCAN_WINDOW_MS;
+    // While the device updates, the overlay also shows the update's course.
     const overlayText = afterUpdate
-      ? texts[`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`]
+      ? await this.progress.overlayText(texts[`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`])
       : texts[`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`];
     if (afterUpdate) this.removeFirmwarePackage();
 
@@ -113,6 +119,8 @@ export class ConnectZorvellaPage {
     this.scanning = false;
     this.central.stopScan().catch((error: unknown) => debugLog('error stopping scan: ', asJson(error)));
     this.searchClosed = this.utils.closeLoading();
+    // Nobody waits for an updating device that did not come back in time: the screen may sleep.
+    if (noDevice && this.utils.fwUpdateInProgress) this.progress.finish();
     if (noDevice) void this.searchClosed.then(() => this.showNoDeviceAlert());
     if (!this.connecting) this.finishDiscovery();
   }
@@ -264,12 +272,27 @@ export class ConnectZorvellaPage {
     ]);
     await this.searchClosed;
     if (this.utils.fwUpdateInProgress) {
-      this.utils.presentAlert(t[`${T}FW_UPDATE_SUCCESSFUL_TITLE`], t[`${T}FW_UPDATE_SUCCESSFUL_MESSAGE`], [
-        t[`${T}FW_UPDATE_SUCCESSFUL_BUTTON`],
-      ]);
       this.utils.fwUpdateInProgress = false;
+      this.progress.finish();
+      this.utils.presentAlert(
+        t[`${T}FW_UPDATE_SUCCESSFUL_TITLE`],
+        t[`${T}FW_UPDATE_SUCCESSFUL_MESSAGE`],
+        [t[`${T}FW_UPDATE_SUCCESSFUL_BUTTON`]],
+        await this.reportedVersion(),
+      );
     } else {
       this.utils.showToast(t[`${T}SUCCESSFUL_MESSAGE`]);
+    }
+  }
+
+  /** The firmware the device reports after its update, as a line of the success alert; none when unread. */
+  private async reportedVersion(): Promise<string | undefined> {
+    try {
+      const value = await this.central.read(this.utils.ZORVELLA_ID, DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION);
+      return await this.texts.get(`${T}FW_UPDATE_SUCCESSFUL_VERSION`, { version: readFirmwareRevision(value) });
+    } catch (error) {
+      debugLog('error reading value:', error);
+      return undefined;
     }
   }
 

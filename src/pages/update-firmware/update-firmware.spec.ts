@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 import { BleCentral } from '../../platform/ble/ble-central';
 import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
 import { APP_FILES, FileFailure } from '../../platform/files/app-files';
+import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
 import { HTTP_CLIENT, HttpFailure, HttpReply } from '../../platform/http/http-client';
 import { debugLogLines } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
@@ -54,15 +55,22 @@ function setUp({
       fail = onError;
     }),
   };
+  const awake: boolean[] = [];
+  const screen = {
+    keepOn: vi.fn(async () => void awake.push(true)),
+    allowOff: vi.fn(async () => void awake.push(false)),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: HTTP_CLIENT, useValue: http },
       { provide: APP_FILES, useValue: files },
       { provide: FIRMWARE_UPGRADE, useValue: upgrade },
+      { provide: SCREEN_AWAKE, useValue: screen },
       {
         provide: Texts,
         useValue: {
-          get: async (key: string) => key,
+          get: async (key: string, params?: Record<string, unknown>) =>
+            params ? `${key} ${JSON.stringify(params)}` : key,
           getAll: async (keys: string[]) => Object.fromEntries(keys.map((k) => [k, k])),
         },
       },
@@ -73,15 +81,21 @@ function setUp({
   utils.ZORVELLA_ID = 'D0:5A:00:00:00:01';
   const overlays: { text: string; open: boolean }[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
+  // the newest overlay takes the new text while it is open
+  vi.spyOn(utils, 'updateLoading').mockImplementation((text) => {
+    const newest = overlays.at(-1);
+    if (newest?.open) newest.text = text;
+  });
   const closeNewest = () => {
     const newest = overlays.at(-1);
     if (newest) newest.open = false;
   };
   vi.spyOn(utils, 'dismissLoading').mockImplementation(closeNewest);
   vi.spyOn(utils, 'closeLoading').mockImplementation(async () => closeNewest());
-  const alerts: { title: string; message: string; buttons: unknown[] }[] = [];
+  const alerts: { title: string; message: string; buttons: unknown[]; detail?: string }[] = [];
   vi.spyOn(utils, 'presentAlert').mockImplementation(
-    (title, message, buttons) => void alerts.push({ title, message, buttons }),
+    (title, message, buttons, detail) =>
+      void alerts.push({ title, message, buttons, ...(detail === undefined ? {} : { detail }) }),
   );
   const toasts: string[] = [];
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
@@ -97,6 +111,7 @@ function setUp({
     overlays,
     alerts,
     toasts,
+    awake,
     log: () => debugLogLines().slice(logFrom),
     report: (r: DfuReport) => report!(r),
     fail: (e: unknown) => fail!(e),
@@ -104,6 +119,10 @@ function setUp({
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The update's overlay at a stage of its course (the stage's key without its prefix). */
+const course = (stage: string) =>
+  ['PAGE_UPDATE_FW_STARTING_UPDATE', `PAGE_UPDATE_FW_${stage}`, 'PAGE_UPDATE_FW_KEEP_APP_OPEN'].join('\n');
 
 describe('the version read', () => {
   it('shows the revision the device reports, under its overlay', async () => {
@@ -149,6 +168,7 @@ describe('the version check', () => {
           { text: 'PAGE_UPDATE_FW_NEW_FW_FOUND_BUTTON_INSTALL', handler: expect.any(Function) },
           { text: 'PAGE_UPDATE_FW_NEW_FW_FOUND_BUTTON_CANCEL', role: 'cancel' },
         ],
+        detail: 'PAGE_UPDATE_FW_NEW_FW_FOUND_VERSION {"version":"1.1","current":"1.0"}',
       },
     ]);
     expect(toasts).toEqual([]);
@@ -241,43 +261,56 @@ describe('the download and the hand-over', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false });
+    expect(overlays).toEqual([
+      { text: 'PAGE_UPDATE_FW_GETTING_NEW_VERSION', open: false },
+      { text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false },
+      // from the hand-over on: the update's overlay with its course and the plea to stay
+      { text: course('STAGE_CONNECTING'), open: true },
+    ]);
 
     report({ status: 'deviceConnected' });
     expect(utils.fwUpdateInProgress).toBe(true);
     await settle();
-    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: true });
-    expect(log().slice(-4)).toEqual([
+    expect(overlays.at(-1)).toEqual({ text: course('STAGE_STARTING'), open: true });
+    expect(log().slice(-6)).toEqual([
       'Downloading Firmware...',
       'download complete: /DATA/app_dfu_signed_package.zip',
       'Initializing Firmware Update...',
+      'firmware update: connecting',
+      'firmware update: starting',
       'update firmware response: {"status":"deviceConnected"}',
     ]);
   });
 
-  it('begins once, and reads neither the attempts before nor the progress after', async () => {
-    const { page, report, fail, toasts, overlays, utils } = setUp();
+  it('begins once, shows the course of every report in one overlay, and keeps the screen on', async () => {
+    const { page, report, fail, toasts, overlays, utils, awake } = setUp();
     await page.updateFirmware();
+    const shown = () => overlays.at(-1)!.text;
     report({ status: 'deviceConnecting' });
     expect(utils.fwUpdateInProgress).toBe(false);
+    await settle();
+    expect(shown()).toBe(course('STAGE_CONNECTING'));
     report({ status: 'deviceConnected' });
     report({ status: 'dfuProgress', data: { percent: 40 } });
+    await settle();
+    expect(shown()).toBe(course('STAGE_UPLOADING {"percent":40}'));
     report({ status: 'deviceConnected' });
     report({ status: 'dfuCompleted' });
     fail(new Error('late'));
     await settle();
+    expect(shown()).toBe(course('STAGE_RESTARTING'));
     expect(utils.fwUpdateInProgress).toBe(true);
     expect(toasts).toEqual([]);
-    expect(overlays.filter((o) => o.text === 'PAGE_UPDATE_FW_STARTING_UPDATE')).toEqual([
-      { text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: true },
-    ]);
+    expect(overlays.filter((o) => o.text.startsWith('PAGE_UPDATE_FW_STARTING_UPDATE'))).toHaveLength(1);
+    // on until the home tab has the device back
+    expect(awake).toEqual([true]);
   });
 
   it.each([
     { what: 'fails', status: 'dfuFailed' },
     { what: 'is aborted', status: 'dfuAborted' },
   ])('an upgrade that $what after it began ends the update state with the failure toast, once', async ({ status }) => {
-    const { page, report, fail, toasts, overlays, utils, log } = setUp();
+    const { page, report, fail, toasts, overlays, utils, log, awake } = setUp();
     await page.updateFirmware();
     report({ status: 'deviceConnected' });
     await settle();
@@ -290,11 +323,12 @@ describe('the download and the hand-over', () => {
     expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED' + json]);
     expect(log()).toContain('update firmware response error: ' + json);
     expect(utils.fwUpdateInProgress).toBe(false);
-    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: false });
+    expect(overlays.at(-1)).toMatchObject({ open: false });
+    expect(awake).toEqual([true, false]);
   });
 
   it('a failure after the update began ends the update state', async () => {
-    const { page, report, fail, toasts, utils, overlays } = setUp();
+    const { page, report, fail, toasts, utils, overlays, awake } = setUp();
     await page.updateFirmware();
     report({ status: 'deviceConnected' });
     await settle();
@@ -302,7 +336,8 @@ describe('the download and the hand-over', () => {
     await settle();
     expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"name":"Error","message":"Peripheral not found!"}']);
     expect(utils.fwUpdateInProgress).toBe(false);
-    expect(overlays.at(-1)).toEqual({ text: 'PAGE_UPDATE_FW_STARTING_UPDATE', open: false });
+    expect(overlays.at(-1)).toEqual({ text: course('STAGE_STARTING'), open: false });
+    expect(awake).toEqual([true, false]);
   });
 
   it('a failed download is logged and told with the fixed text, and nothing is started', async () => {
@@ -331,7 +366,7 @@ describe('the download and the hand-over', () => {
       toast: 'PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"name":"Error","message":"File not found"}',
       line: 'update firmware error: File not found',
     },
-  ])('$what: the failure toast, and no update state', async ({ end, toast, line }) => {
+  ])('$what: the failure toast once the overlay has gone, and no update state', async ({ end, toast, line }) => {
     const setup = setUp();
     await setup.page.updateFirmware();
     end(setup);
@@ -339,7 +374,8 @@ describe('the download and the hand-over', () => {
     expect(setup.toasts).toEqual([toast]);
     expect(setup.log()).toContain(line);
     expect(setup.utils.fwUpdateInProgress).toBe(false);
-    expect(setup.overlays.map((o) => o.text)).not.toContain('PAGE_UPDATE_FW_STARTING_UPDATE');
+    expect(setup.overlays.every((o) => !o.open)).toBe(true);
+    expect(setup.awake).toEqual([true, false]);
   });
 });
 

@@ -17,6 +17,7 @@ import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';
+import { UpdateProgress } from './update-progress';
 
 const T = 'PAGE_UPDATE_FW_';
 /** Lowest battery level, in percent, at which an update may start. */
@@ -46,6 +47,7 @@ export class UpdateFirmwarePage implements OnInit {
   private readonly files = inject(APP_FILES);
   private readonly upgrade = inject(FIRMWARE_UPGRADE);
   private readonly texts = inject(Texts);
+  private readonly progress = inject(UpdateProgress);
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
@@ -94,10 +96,19 @@ export class UpdateFirmwarePage implements OnInit {
     ]);
     await closed;
     if (isNewerFirmware(latest, this.currentFWVersion())) {
-      this.utils.presentAlert(t[`${T}NEW_FW_FOUND_TITLE`], t[`${T}NEW_FW_FOUND_MESSAGE`], [
-        { text: t[`${T}NEW_FW_FOUND_BUTTON_INSTALL`], handler: () => void this.checkBatteryBeforeInstall() },
-        { text: t[`${T}NEW_FW_FOUND_BUTTON_CANCEL`], role: 'cancel' },
-      ]);
+      const offered = await this.texts.get(`${T}NEW_FW_FOUND_VERSION`, {
+        version: String(latest),
+        current: this.currentFWVersion() ?? '',
+      });
+      this.utils.presentAlert(
+        t[`${T}NEW_FW_FOUND_TITLE`],
+        t[`${T}NEW_FW_FOUND_MESSAGE`],
+        [
+          { text: t[`${T}NEW_FW_FOUND_BUTTON_INSTALL`], handler: () => void this.checkBatteryBeforeInstall() },
+          { text: t[`${T}NEW_FW_FOUND_BUTTON_CANCEL`], role: 'cancel' },
+        ],
+        offered,
+      );
     } else {
       this.utils.showToast(t[`${T}UP_TO_DATE`]);
     }
@@ -136,8 +147,12 @@ export class UpdateFirmwarePage implements OnInit {
     debugLog('download complete: ', path);
     this.utils.dismissLoading();
     debugLog('Initializing Firmware Update...');
+    // From the hand-over on, one overlay shows the update's course until the device drops the
+    // link for its restart; the home tab's overlay takes the course on from there.
+    this.progress.begin();
+    this.utils.presentLoading(await this.progress.overlayText(await this.texts.get(`${T}STARTING_UPDATE`)));
     // "deviceConnected" begins the update once; a failure or an abort ends it at any point, also
-    // after it began. Other reports (connecting, progress) change nothing here.
+    // after it began. Every report moves the course on.
     let begun = false;
     let ended = false;
     this.upgrade.start(
@@ -145,12 +160,13 @@ export class UpdateFirmwarePage implements OnInit {
       path,
       (report) => {
         if (ended) return;
+        this.progress.report(report);
         if (UPDATE_FAILURES.has(report.status)) {
           ended = true;
-          void this.onUpgradeFailed(report, begun);
+          void this.onUpgradeFailed(report);
         } else if (report.status === UPDATE_BEGUN && !begun) {
           begun = true;
-          void this.onUpgradeBegun(report);
+          this.onUpgradeBegun(report);
         } else if (report.status === UPDATE_COMPLETED) {
           ended = true;
         }
@@ -159,29 +175,32 @@ export class UpdateFirmwarePage implements OnInit {
         debugLog('update firmware error: ', error);
         if (ended) return;
         ended = true;
-        this.endUpdateState(begun);
-        void this.showUpdateFailed(asJson(error));
+        void this.endUpdateState().then(() => this.showUpdateFailed(asJson(error)));
       },
     );
   }
 
-  private async onUpgradeBegun(report: DfuReport): Promise<void> {
+  private onUpgradeBegun(report: DfuReport): void {
     debugLog('update firmware response: ', asJson(report));
     // Set at once: the link drops when the device restarts, and the home tab must then know.
+    // The overlay "Starting Firmware Update..." is up since the hand-over.
     this.utils.fwUpdateInProgress = true;
-    this.utils.presentLoading(await this.texts.get(`${T}STARTING_UPDATE`));
   }
 
-  private async onUpgradeFailed(report: DfuReport, begun: boolean): Promise<void> {
+  private async onUpgradeFailed(report: DfuReport): Promise<void> {
     debugLog('update firmware response error: ', asJson(report));
-    this.endUpdateState(begun);
+    await this.endUpdateState();
     this.utils.showToast((await this.texts.get(`${T}ERROR_UPDATE_FAILED`)) + asJson(report));
   }
 
-  /** The device did not take the update: the home tab must not await its restart. */
-  private endUpdateState(begun: boolean): void {
+  /**
+   * The device did not take the update: the home tab must not await its restart, and the
+   * update's overlay (or the home tab's, once the link has dropped) goes.
+   */
+  private async endUpdateState(): Promise<void> {
     this.utils.fwUpdateInProgress = false;
-    if (begun) this.utils.dismissLoading();
+    this.progress.finish();
+    await this.utils.closeLoading();
   }
 
   private async showUpdateFailed(detail: string): Promise<void> {

@@ -51,10 +51,17 @@ export class Utils {
   /** the texts of the toasts on screen */
   private readonly toastsShown = new Set<string>();
 
-  /** An alert with a title, a subtitle and buttons; a plain label only closes it. */
-  presentAlert(title: string, message: string, buttons: AlertButtonSpec[]): void {
+  /** An alert with a title, a subtitle, buttons and perhaps a message below; a plain label only closes it. */
+  presentAlert(title: string, message: string, buttons: AlertButtonSpec[], detail?: string): void {
     void this.presenters()
-      .then(({ alerts }) => alerts.create({ header: title, subHeader: message, buttons }))
+      .then(({ alerts }) =>
+        alerts.create({
+          header: title,
+          subHeader: message,
+          buttons,
+          ...(detail === undefined ? {} : { message: detail }),
+        }),
+      )
       .then((alert) => alert.present());
   }
 
@@ -82,6 +89,14 @@ export class Utils {
         await loading.present();
         return loading;
       });
+  }
+
+  /** Changes the text of the newest overlay; one that has gone stays gone. */
+  updateLoading(message: string): void {
+    this.loader?.then(
+      (loading) => void (loading.message = message),
+      () => undefined,
+    );
   }
 
   /** Closes the newest overlay; closing one that is already gone has no effect. */
