@@ -29,6 +29,32 @@ onBothPlatforms('the phone build', () => {
     await expect(page.locator('html')).toHaveAttribute('mode', app.platform === 'ios' ? 'ios' : 'md');
   });
 
+  test('a call the layer does not simulate is refused in the app and fails the journey by name', async ({
+    app,
+    phone,
+    page,
+  }) => {
+    await app.open();
+    const refusals = await page.evaluate(async () => {
+      const cap = (
+        window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> } }
+      ).Capacitor;
+      const codes: unknown[] = [];
+      for (const [plugin, method] of [
+        ['Preferences', 'migrate'],
+        ['Camera', 'getPhoto'],
+      ])
+        await cap.nativePromise(plugin, method, {}).catch((error: { code?: string }) => codes.push(error.code));
+      return codes;
+    });
+    expect(refusals).toEqual(['UNIMPLEMENTED', 'UNIMPLEMENTED']);
+    // Taken out here, as the fixture would otherwise fail this journey with them.
+    expect(phone.faults.splice(0)).toEqual([
+      `Preferences: the app called migrate(), which the simulated ${app.platform} plugin does not simulate`,
+      `the app called plugin Camera (getPhoto), which the simulated ${app.platform} layer does not simulate`,
+    ]);
+  });
+
   test('connects over Bluetooth and reads the battery', async ({ app, page, devices, phone, accounts }) => {
     const device = await devices.add({ battery: 64 });
     await app.openSignedIn(accounts);

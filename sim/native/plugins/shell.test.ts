@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { callPlugin, onPlatform } from '../test-helpers';
+import { DevicePlugin, DialogPlugin, PreferencesPlugin, SharePlugin, StatusBarPlugin } from './shell';
+
+describe('Preferences (PreferencesPlugin.java, PreferencesPlugin.swift)', () => {
+  it.each([
+    { method: 'get', options: { key: 'intro-shown' }, answer: { success: true, data: { value: 'true' } } },
+    { method: 'get', options: { key: 'never-set' }, answer: { success: true, data: { value: null } } },
+    { method: 'get', options: {}, answer: { success: false, error: { message: 'Must provide key' } } },
+    { method: 'set', options: { value: 'x' }, answer: { success: false, error: { message: 'Must provide key' } } },
+    { method: 'keys', options: {}, answer: { success: true, data: { keys: ['intro-shown'] } } },
+  ])('$method $options', async ({ method, options, answer }) => {
+    const prefs = onPlatform(new PreferencesPlugin({ 'intro-shown': 'true' }), 'android');
+    expect(await callPlugin(prefs, method, options)).toMatchObject(answer);
+  });
+
+  it('set stores the string that get reads back', async () => {
+    const prefs = onPlatform(new PreferencesPlugin(), 'ios');
+    await callPlugin(prefs, 'set', { key: 'logged-in', value: 'false' });
+    expect(await callPlugin(prefs, 'get', { key: 'logged-in' })).toMatchObject({ data: { value: 'false' } });
+  });
+});
+
+describe('Device, StatusBar, Dialog, Share (DevicePlugin, StatusBarPlugin, DialogPlugin, SharePlugin .java/.swift)', () => {
+  it.each([
+    {
+      plugin: () => new DevicePlugin('de-AT'),
+      method: 'getLanguageTag',
+      options: {},
+      answer: { data: { value: 'de-AT' } },
+    },
+    {
+      plugin: () => new DevicePlugin('de-AT'),
+      method: 'getLanguageCode',
+      options: {},
+      answer: { data: { value: 'de' } },
+    },
+    {
+      plugin: () => new StatusBarPlugin(),
+      method: 'setStyle',
+      options: {},
+      answer: { error: { message: 'Style must be provided' } },
+    },
+    {
+      plugin: () => new DialogPlugin(),
+      method: 'alert',
+      options: { title: 'x' },
+      answer: { error: { message: 'Please provide a message for the dialog' } },
+    },
+    {
+      plugin: () => new SharePlugin(),
+      method: 'share',
+      options: { title: 'x' },
+      answer: { error: { message: 'Must provide a URL or Message or files' } },
+    },
+    {
+      plugin: () => new SharePlugin(),
+      method: 'share',
+      options: { url: 'ftp://x' },
+      answer: { error: { message: 'Unsupported url' } },
+    },
+  ])('$method $options', async ({ plugin, method, options, answer }) => {
+    expect(await callPlugin(onPlatform(plugin(), 'android'), method, options)).toMatchObject(answer);
+  });
+
+  it('an alert resolves only when its button is pressed', async () => {
+    const dialogs = onPlatform(new DialogPlugin(), 'ios');
+    let answered = false;
+    const answer = callPlugin(dialogs, 'alert', { message: '{"title":"Sale"}' }).then((a) => {
+      answered = true;
+      return a;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+    expect(dialogs.open.map((d) => [d.message, d.buttonTitle])).toEqual([['{"title":"Sale"}', 'OK']]);
+    dialogs.open[0].press();
+    expect(await answer).toMatchObject({ success: true, data: {} });
+    expect(dialogs.open).toEqual([]);
+  });
+
+  it('an unsimulated native method is refused and reported', async () => {
+    const faults: string[] = [];
+    const dialogs = onPlatform(new DialogPlugin(), 'android');
+    dialogs.fault = (message) => faults.push(message);
+    expect(await callPlugin(dialogs, 'confirm', { message: 'sure?' })).toMatchObject({
+      success: false,
+      error: { code: 'UNIMPLEMENTED' },
+    });
+    expect(faults).toEqual(['the app called confirm(), which the simulated android plugin does not simulate']);
+  });
+});
