@@ -337,6 +337,8 @@ onBothPlatforms('the stores on the phone', () => {
 
     phone.browser.userCloses();
     await expect(page.locator('page-shop').getByText('Press the button to open the shop.')).toBeVisible();
+    // iOS takes a new window only once the closed one's dismissal has ended (see presenting.ts).
+    await expect.poll(() => phone.presented.current).toBeUndefined();
     await page.locator('page-shop ion-button').click();
     await expect.poll(() => phone.browser.windows.length).toBe(2);
     await expect.poll(() => phone.browser.current?.pages.length).toBe(1);
