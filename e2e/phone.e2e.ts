@@ -136,7 +136,7 @@ async function startUpdate(app: PhoneApp, accounts: Accounts): Promise<void> {
   await alert(page).getByRole('button', { name: 'Install' }).click();
 }
 
-/** The library's states for a whole update, as each platform's plugin reports them. */
+/** The library's states for a whole update, as each platform's plugin reports them (a run of progress as one). */
 const DFU_SUCCESS = {
   android: [
     'DEVICE_CONNECTING',
@@ -150,7 +150,6 @@ const DFU_SUCCESS = {
     'DFU_PROCESS_STARTING',
     'DFU_PROCESS_STARTED',
     'DFU_PROGRESS',
-    'DFU_PROGRESS',
     'VALIDATING_FIRMWARE',
     'DEVICE_DISCONNECTING',
     'DEVICE_DISCONNECTED',
@@ -162,7 +161,6 @@ const DFU_SUCCESS = {
     'ENABLING_DFU_MODE',
     'DEVICE_CONNECTING',
     'DFU_PROCESS_STARTING',
-    'DFU_PROGRESS',
     'DFU_PROGRESS',
     'VALIDATING_FIRMWARE',
     'DEVICE_DISCONNECTING',
@@ -196,7 +194,12 @@ onBothPlatforms('the firmware update on the phone', () => {
       expect.objectContaining({ url: expect.stringMatching(/firmware/), status: 200 }),
     ]);
     expect(phone.transfer.storageRequests).toBe(app.platform === 'android' ? 1 : 0);
-    expect(phone.dfu.states.map((s) => s.state)).toEqual(DFU_SUCCESS[app.platform]);
+    const states = phone.dfu.states.map((s) => s.state);
+    expect(states.filter((state, i) => state !== 'DFU_PROGRESS' || states[i - 1] !== state)).toEqual(
+      DFU_SUCCESS[app.platform],
+    );
+    const percents = phone.dfu.states.filter((s) => s.state === 'DFU_PROGRESS').map((s) => s.data['percent']);
+    expect([percents[0], percents.at(-1)]).toEqual([0, 100]);
     await app.waitForLog(/^fw file removed: /);
     expect(phone.filesystem.calls.map((c) => c.method)).toContain('deleteFile');
   });
