@@ -6,7 +6,8 @@ export const CONSOLE_HELP = `Commands:
   out | in                 leave the phone's range / come back
   drop                     drop the link
   fault silent|short|empty-count on|off
-  fault delay MS | fault drop-after K | fault colour P|off | fault read-error TEXT|off
+  fault delay MS | fault drop-after K | fault drop-at K | fault silent-from K
+  fault colour P|off | fault read-error TEXT|off   (K counts from the next command, 1 for it)
   phone bluetooth on|off|absent | phone location on|off | phone enable accept|refuse
   store | log | status | help`;
 
@@ -52,7 +53,7 @@ export async function runConsoleCommand(device: VirtualDevice, line: string, pho
       const [fault, value] = args;
       switch (fault) {
         case 'silent':
-          device.setFaults({ silent: onOff(value) });
+          device.setFaults({ silent: onOff(value), silentFromCommand: undefined });
           break;
         case 'short':
           device.setFaults({ shortModeReplies: onOff(value) });
@@ -65,6 +66,12 @@ export async function runConsoleCommand(device: VirtualDevice, line: string, pho
           break;
         case 'drop-after':
           device.setFaults({ linkLossAfterCommand: device.commands.length + whole(value) });
+          break;
+        case 'drop-at':
+          device.setFaults({ linkLossAtCommand: device.commands.length + whole(value) });
+          break;
+        case 'silent-from':
+          device.setFaults({ silentFromCommand: device.commands.length + whole(value) });
           break;
         case 'colour':
           device.setFaults({ colourPercent: value === 'off' ? undefined : whole(value) });
