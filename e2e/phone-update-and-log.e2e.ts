@@ -1,0 +1,88 @@
+import { Page } from '@playwright/test';
+import { expect, onBothPlatforms, test } from './phone-fixtures';
+
+const tiles = (page: Page) => page.locator('.tile');
+const alert = (page: Page) => page.locator('ion-alert');
+const loading = (page: Page) => page.locator('ion-loading');
+const updateScreen = (page: Page) => page.locator('page-update-firmware');
+
+onBothPlatforms('the firmware update on the phone, as the user follows it', () => {
+  test('its course from the DFU library, the versions named, the screen kept on by the plugin until the device is back', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
+    await page.clock.install();
+    await app.openSignedIn(accounts);
+    await page.locator('.connect-button').click();
+    await expect(tiles(page)).toHaveCount(4);
+    await page.clock.fastForward(10_000);
+    await tiles(page).nth(1).click();
+    await expect(updateScreen(page).locator('.version')).toHaveText('Version 1.0');
+    await updateScreen(page).locator('.update-button').click();
+    await expect(alert(page).locator('.alert-message')).toHaveText('New version: 1.1');
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+
+    for (const percent of [25, 50, 75]) {
+      const overlay = loading(page).filter({ hasText: `Uploading firmware: ${percent}%` });
+      await expect(overlay).toBeVisible();
+      await expect(overlay).toContainText('Please keep the app open');
+    }
+    expect(phone.keepAwake.awake).toBe(true);
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await expect(alert(page).locator('.alert-message')).toHaveText('Your Zorvella now runs firmware 1.1.');
+    expect(device.firmwareVersion).toBe('1.1');
+    expect(phone.keepAwake.awake).toBe(false);
+    expect(phone.keepAwake.calls.map((c) => c.method)).toEqual(['keepAwake', 'allowSleep']);
+    // The course follows the library's own states, in order, on either platform.
+    expect((await app.log()).filter((line) => line.startsWith('firmware update: '))).toEqual([
+      'firmware update: connecting',
+      'firmware update: starting',
+      'firmware update: uploading 0%',
+      'firmware update: uploading 25%',
+      'firmware update: uploading 50%',
+      'firmware update: uploading 75%',
+      'firmware update: uploading 100%',
+      'firmware update: validating',
+      'firmware update: restarting',
+      'firmware update: over',
+    ]);
+  });
+
+  test("the support log goes to the system's share sheet as text, without the password", async ({
+    app,
+    page,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await app.selectTab(5);
+    await page.locator('page-about').getByText('Support log', { exact: true }).click();
+    const view = page.locator('page-support-log');
+    await expect(view.locator('ol.log li').first()).toBeVisible();
+    await view.getByRole('button', { name: 'Share log' }).click();
+    await expect.poll(() => phone.share.open.length).toBe(1);
+    const [sheet] = phone.share.open;
+    expect(sheet.options).toMatchObject({ title: 'Support log', dialogTitle: 'Support log' });
+    const text = String(sheet.options['text']);
+    expect(text).toContain('verified user logged in:');
+    expect(text).not.toContain('phone-secret-1');
+    sheet.pick('com.example.mail');
+    await expect.poll(() => phone.share.open.length).toBe(0);
+
+    // Dismissed without a choice: nothing to report.
+    await view.getByRole('button', { name: 'Share log' }).click();
+    await expect.poll(() => phone.share.open.length).toBe(1);
+    phone.share.open[0].cancel();
+    await expect.poll(() => phone.share.open.length).toBe(0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(phone.share.shared).toHaveLength(2);
+  });
+});
