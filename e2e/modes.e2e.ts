@@ -242,6 +242,23 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Massage']);
   });
 
+  test('a double tap on Sync writes once, and "Sync successful!" shows only once its overlay has gone', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    device.setFaults({ replyDelayMs: 300 });
+    await modesScreen(page).locator('.sync-button').dblclick();
+    const success = alert(page).filter({ hasText: 'Sync successful!' });
+    await expect(success).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectSyncSuccess(page);
+    expect(device.commands.slice(readCommands).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage']);
+  });
+
   test('a device with six modes shows all six and no add button', async ({ app, page, devices }) => {
     const device = await devices.add({ modes: SIX });
     await openModes(app, device);
