@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -36,6 +36,7 @@ export class SupportLogPage {
   private readonly texts = inject(Texts);
 
   protected readonly lines = signal<readonly string[]>(debugLogLines());
+  private readonly content = viewChild.required(IonContent);
   // One share sheet at a time; a second tap while one is open starts nothing.
   private readonly shareOnce = new OneAtATime();
 
@@ -46,6 +47,11 @@ export class SupportLogPage {
   /** Shows the lines written since the screen opened too. */
   ionViewWillEnter(): void {
     this.lines.set(debugLogLines());
+  }
+
+  /** The newest lines are the ones support asks about: they are at the bottom, in view. */
+  ionViewDidEnter(): void {
+    void this.content().scrollToBottom(0);
   }
 
   async shareLog(): Promise<void> {
