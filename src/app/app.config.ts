@@ -8,7 +8,6 @@ import {
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Deep imports keep the rest of Ionic's barrel, used by the lazy screens, out of the first bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { platformProviders } from '../platform/platform.providers';
 import { User } from '../providers/user/user';
@@ -16,6 +15,7 @@ import { debugLog } from '../providers/utils/debug-log';
 import { Utils } from '../providers/utils/utils';
 import { routes } from './app.routes';
 import { CatalogueLoader } from './catalogue-loader';
+import { provideIonic } from './ionic-providers';
 
 /** Errors that no continuation handles go to the debug log; the app goes on. */
 class DebugLogErrorHandler implements ErrorHandler {
@@ -31,7 +31,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Overlays show their texts as plain text, never as markup: server bodies, Firebase messages
     // and notifications reach them. The catalogue's line breaks come as "\n" (see Texts).
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false }),
     provideRouter(routes),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },

@@ -1,8 +1,10 @@
 import { Component, inject } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { filter, firstValueFrom } from 'rxjs';
 import { DEVICE_LANGUAGE } from '../platform/language/device-language';
 import { PUSH_CLIENT, PushNotification } from '../platform/push/push-client';
 import { SHELL } from '../platform/shell/shell';
@@ -11,6 +13,7 @@ import { User } from '../providers/user/user';
 import { asJson, debugLog } from '../providers/utils/debug-log';
 import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
+import { whenIdle } from '../providers/utils/when-idle';
 import { Navigator } from './navigator';
 import { RootScreenName } from './screens';
 import { chooseLanguage, rootFromFlags } from './start-up';
@@ -34,6 +37,7 @@ export class ZorvellaApp {
   private readonly push = inject(PUSH_CLIENT);
   private readonly shell = inject(SHELL);
   private readonly navigator = inject(Navigator);
+  private readonly router = inject(Router);
 
   /** the registry name of the root screen; the router starts on the tabs */
   rootPage: RootScreenName = 'TabsPage';
@@ -59,14 +63,30 @@ export class ZorvellaApp {
   private onPlatformReady(): void {
     debugLog('platform rdy');
     void this.navigator.setRoot(this.rootPage);
+    // The push plugin (and, in a browser, Firebase's messaging code) is not on the path of the
+    // first screen. Nothing is missed meanwhile: the plugin keeps its events until a listener comes.
+    void this.firstScreenShown().then(() => this.setUpPush());
+    void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
+    this.shell.setDefaultStatusBarStyle().catch(ignore);
+    this.shell.hideSplash().catch(ignore);
+  }
+
+  private setUpPush(): void {
     this.push.subscribeToTopic('all').catch(ignore);
     this.push.getToken().catch(ignore);
     this.push.onNotification((notification) => this.onNotification(notification));
     // Nobody is told the token: delivery rests on the topic alone.
     this.push.onTokenRefresh(ignore);
-    void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
-    this.shell.setDefaultStatusBarStyle().catch(ignore);
-    this.shell.hideSplash().catch(ignore);
+  }
+
+  /** Resolves once the first navigation has ended and the main thread is idle after it. */
+  private async firstScreenShown(): Promise<void> {
+    if (!this.router.navigated) {
+      await firstValueFrom(
+        this.router.events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError)),
+      );
+    }
+    await whenIdle();
   }
 
   private replaceRoot(root: RootScreenName | undefined): void {

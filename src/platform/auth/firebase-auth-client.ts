@@ -1,5 +1,6 @@
 import type { Auth, User } from 'firebase/auth';
 import { Settings } from '../../environments/settings';
+import { whenIdle } from '../../providers/utils/when-idle';
 import { AuthClient, AuthError, AuthUser } from './auth-client';
 
 /**
@@ -100,12 +101,4 @@ export function authError(error: unknown): AuthError {
     };
   }
   return { message: String(error) };
-}
-
-/** Resolves when the main thread is first idle (at the latest after two seconds). */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
 }

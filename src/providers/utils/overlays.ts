@@ -13,10 +13,13 @@ export interface Overlays {
 }
 
 export function overlaysOf(injector: Injector): Overlays {
+  // The modal controller is not among the app's first providers (it would bring the modal's
+  // code into the first bundle): it is made here, under the injector that asks.
+  const withModals = Injector.create({ providers: [ModalController], parent: injector });
   return {
     alerts: injector.get(AlertController),
     toasts: injector.get(ToastController),
     loadings: injector.get(LoadingController),
-    modals: injector.get(ModalController),
+    modals: withModals.get(ModalController),
   };
 }
