@@ -4,6 +4,8 @@ import { PresentedWindows } from '../shell/presented-windows';
 import { BrowserWindowOptions } from './in-app-browser';
 import { createNativeBrowser, webViewOptions } from './browser.native';
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const STORE: BrowserWindowOptions = {
   visibleOnOpen: false,
   locationBar: true,
@@ -152,6 +154,42 @@ describe('the in-app browser on the phone', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('opens only once nothing else is presented over the app; its own window it replaces at once', async () => {
+    const { plugin, calls, raise } = fakePlugin();
+    const windows = new PresentedWindows();
+    const browser = createNativeBrowser(plugin, { windows });
+    const box = windows.present();
+    browser.open('https://shop.example/a', STORE);
+    await settle();
+    expect(calls.filter((call) => call.startsWith('open'))).toEqual([]);
+
+    box();
+    await vi.waitFor(() =>
+      expect(calls.filter((call) => call.startsWith('open'))).toEqual(['open https://shop.example/a']),
+    );
+    browser.open('https://shop.example/b', STORE);
+    await vi.waitFor(() => expect(calls.filter((call) => call.startsWith('open'))).toHaveLength(2));
+    raise('browserClosed');
+    raise('browserClosed');
+    await windows.whenNonePresented();
+  });
+
+  it('a window still waiting for its turn never opens when a newer one takes its place', async () => {
+    const { plugin, calls } = fakePlugin();
+    const windows = new PresentedWindows();
+    const browser = createNativeBrowser(plugin, { windows });
+    const box = windows.present();
+    const first = browser.open('https://shop.example/a', STORE);
+    const closed = vi.fn();
+    first.onClosed(closed);
+    browser.open('https://shop.example/b', STORE);
+    box();
+    await vi.waitFor(() =>
+      expect(calls.filter((call) => call.startsWith('open'))).toEqual(['open https://shop.example/b']),
+    );
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   it('no load event reaches a window that has gone', async () => {

@@ -56,6 +56,16 @@ class NativeWindow implements BrowserWindow {
   }
 }
 
+/** A window of the plugin from its open until its close; `gone` ends its turn over the app. */
+interface OpenWindow {
+  window: NativeWindow;
+  gone: () => void;
+  /** its turn came: it is (being) opened by the plugin */
+  presented: boolean;
+  /** a newer window took its place before its turn came */
+  abandoned: boolean;
+}
+
 export interface NativeBrowserOptions {
   /** the windows over the app, this browser's among them while it is open */
   windows?: PresentedWindows;
@@ -82,7 +92,7 @@ export interface NativeBrowserOptions {
  */
 export class NativeBrowser implements InAppBrowser {
   private current: NativeWindow | undefined;
-  private readonly openWindows: { window: NativeWindow; gone: () => void }[] = [];
+  private readonly openWindows: OpenWindow[] = [];
   private listening: Promise<unknown> | undefined;
 
   constructor(
@@ -93,17 +103,31 @@ export class NativeBrowser implements InAppBrowser {
   open(url: string, options: BrowserWindowOptions): BrowserWindow {
     const window = new NativeWindow();
     this.current = window;
-    const entry = { window, gone: this.options.windows?.present() ?? (() => undefined) };
+    const entry: OpenWindow = { window, gone: () => undefined, presented: false, abandoned: false };
+    // A window still waiting for its turn is replaced by this one before it ever opens.
+    for (const waiting of this.openWindows) if (!waiting.presented) waiting.abandoned = true;
+    const windows = this.options.windows;
+    // The plugin replaces its own open window itself; anything else presented (a box, a window
+    // that is still being dismissed) must have gone before this one is presented.
+    const now = !windows
+      ? () => undefined
+      : this.openWindows.some((open) => open.presented)
+        ? windows.present()
+        : windows.presentIfClear();
+    if (now) Object.assign(entry, { gone: now, presented: true });
+    const turn = now ? Promise.resolve(now) : windows!.presentWhenClear();
     this.openWindows.push(entry);
-    void this.listen()
-      .then(() => this.closeButtonText())
-      .then((closeButtonText) =>
-        this.plugin.openInWebView({ url, options: { ...webViewOptions(options), closeButtonText } }),
-      )
-      .catch((error: unknown) => {
-        debugLog('in-app browser failed to open: ', asJson(error));
-        this.end(entry);
-      });
+    void (async () => {
+      entry.gone = await turn;
+      if (entry.abandoned) return this.end(entry);
+      entry.presented = true;
+      await this.listen();
+      const closeButtonText = await this.closeButtonText();
+      await this.plugin.openInWebView({ url, options: { ...webViewOptions(options), closeButtonText } });
+    })().catch((error: unknown) => {
+      debugLog('in-app browser failed to open: ', asJson(error));
+      this.end(entry);
+    });
     return window;
   }
 
@@ -128,11 +152,11 @@ export class NativeBrowser implements InAppBrowser {
     return this.listening;
   }
 
-  private end(entry: { window: NativeWindow; gone: () => void }): void {
+  private end(entry: OpenWindow): void {
     const index = this.openWindows.indexOf(entry);
     if (index >= 0) this.openWindows.splice(index, 1);
     if (this.current === entry.window) this.current = undefined;
-    const dismissalMs = this.options.dismissalMs ?? 0;
+    const dismissalMs = entry.presented ? (this.options.dismissalMs ?? 0) : 0;
     if (dismissalMs > 0) setTimeout(entry.gone, dismissalMs);
     else entry.gone();
     entry.window.closed();

@@ -66,4 +66,28 @@ describe('the message box on the phone', () => {
     await settle();
     expect(clear).toBe(true);
   });
+
+  it('takes turns with the other windows in the order they asked', async () => {
+    const windows = new PresentedWindows();
+    const order: string[] = [];
+    const browser = windows.present();
+    const turns = ['box', 'browser', 'sheet'].map((name) =>
+      windows.presentWhenClear().then((gone) => {
+        order.push(name);
+        return gone;
+      }),
+    );
+    await settle();
+    expect(order).toEqual([]);
+    browser();
+    await settle();
+    expect(order).toEqual(['box']);
+    (await turns[0])();
+    await settle();
+    expect(order).toEqual(['box', 'browser']);
+    (await turns[1])();
+    (await turns[2])();
+    await windows.whenNonePresented();
+    expect(order).toEqual(['box', 'browser', 'sheet']);
+  });
 });

@@ -31,8 +31,7 @@ export class CapacitorShell implements Shell {
    */
   messageBox(message: string): Promise<void> {
     const box = this.lastBox.then(async () => {
-      await this.windows.whenNonePresented();
-      const gone = this.windows.present();
+      const gone = await this.windows.presentWhenClear();
       try {
         await this.dialog.alert({ message });
       } finally {
