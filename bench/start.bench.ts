@@ -11,6 +11,9 @@
 //
 // The production build runs in plain Chromium as in the phone-build check: Capacitor's plugins
 // answer from their web implementations, and hosts other than 127.0.0.1 do not resolve.
+//
+// START_ROUNDS sets the number of rounds (15); START_ALSO=name=dir,... adds built production apps
+// of other revisions to the same rounds, for a before-and-after in one run.
 import { ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -188,6 +191,10 @@ async function main(): Promise<void> {
       initialKb: buildWithNg('.', ['--configuration', 'demo']),
     },
   ];
+  for (const [index, also] of (process.env['START_ALSO'] ?? '').split(',').filter(Boolean).entries()) {
+    const [name, dir] = also.split('=');
+    apps.push({ ...apps[0], name, dir: resolve(dir), port: 8431 + index, initialKb: NaN });
+  }
   const servers = apps.map((app) => serve(app.dir, app.port));
   await new Promise((done) => setTimeout(done, 500));
   const executablePath = process.env['CHROMIUM_PATH'] ?? execSync('which chromium', { encoding: 'utf8' }).trim();
@@ -254,6 +261,13 @@ async function main(): Promise<void> {
     `initial JavaScript (build report, estimated transfer): production ${kb(prod.initialKb)}, baseline ${kb(base.initialKb)}, ` +
       `ratio ${ratio(prod.initialKb, base.initialKb)}; demo build ${kb(demo.initialKb)}`,
   );
+  for (const app of apps.slice(3)) {
+    const also = figures.get(app.name)!;
+    console.log(
+      `${app.name}: title ${ms(also.visibleMs)} (ratio ${ratio(also.visibleMs, base.visibleMs)}), ` +
+        `${kb(also.scriptKb)} of JavaScript in ${also.scripts} requests before it, depth ${also.depth}`,
+    );
+  }
   console.log(
     `first contentful paint: production ${ms(prod.fcpMs)}, baseline ${ms(base.fcpMs)}, demo build ${ms(demo.fcpMs)}`,
   );

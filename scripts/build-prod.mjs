@@ -6,12 +6,14 @@
 //   npm run build:prod [-- --env-file <file>] [other options of `ng build`]
 //
 // Variables already set in the environment win over those of the file. The page's
-// Content-Security-Policy is then set to the deployment's addresses (content-security-policy.mjs).
+// Content-Security-Policy is then set to the deployment's addresses (content-security-policy.mjs),
+// and the page names the first screen's chunks for preloading (first-screen-preload.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productionPolicy, withPolicy } from './content-security-policy.mjs';
+import { firstScreenChunks, withFirstScreenPreloads } from './first-screen-preload.mjs';
 import { readDeploymentSettings } from './deployment-settings.mjs';
 import { ensurePackages } from './setup.mjs';
 
@@ -61,6 +63,8 @@ function main() {
       'production',
       '--define',
       `ZORVELLA_DEPLOYMENT=${JSON.stringify(settings)}`,
+      // The chunk graph (stats.json beside browser/, not shipped) names the first screen's chunks.
+      ...(ngArgs.includes('--stats-json') ? [] : ['--stats-json']),
       ...ngArgs,
     ],
     { cwd: root, stdio: 'inherit' },
@@ -68,7 +72,11 @@ function main() {
   if (build.status !== 0) process.exit(build.status ?? 1);
   // The page's Content-Security-Policy admits this deployment's services and stores.
   const index = join(outputPath, 'browser', 'index.html');
-  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), productionPolicy(settings)));
+  let html = withPolicy(readFileSync(index, 'utf8'), productionPolicy(settings));
+  // The first screen's chunks are fetched from the start, not one after another.
+  const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+  html = withFirstScreenPreloads(html, firstScreenChunks(stats, html));
+  writeFileSync(index, html);
 }
 
 main();
