@@ -3,6 +3,8 @@ import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx
 import { Observable, of, throwError } from 'rxjs';
 import { debugLogLines } from '../providers/utils/debug-log';
 import { Texts } from '../providers/utils/texts';
+import de from '../../public/assets/i18n/de.json';
+import en from '../../public/assets/i18n/en.json';
 import { CatalogueLoader } from './catalogue-loader';
 
 /** Catalogues by language; a missing language fails to load, as a missing asset file does. */
@@ -108,5 +110,27 @@ describe('the catalogue loader', () => {
   it('without an English catalogue either, a lookup answers with the key', async () => {
     const texts = textsOver({}, 'zz-none');
     expect(await texts.get('BACK_BUTTON_TEXT')).toBe('BACK_BUTTON_TEXT');
+  });
+});
+
+describe('the shipped catalogues', () => {
+  const catalogues: Record<string, Record<string, unknown>> = { en, de };
+  const placeholders = (text: string) => [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
+
+  it('hold the same keys, each a text that is not empty', () => {
+    expect(Object.keys(de).sort()).toEqual(Object.keys(en).sort());
+    for (const [lang, catalogue] of Object.entries(catalogues)) {
+      const empty = Object.entries(catalogue).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+      expect(empty, lang).toEqual([]);
+    }
+  });
+
+  it('fill in the same values in each text', () => {
+    const differing = Object.entries(en)
+      .filter(
+        ([key, text]) => placeholders(text).join() !== placeholders((de as Record<string, string>)[key] ?? '').join(),
+      )
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
   });
 });
