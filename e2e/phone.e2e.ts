@@ -230,7 +230,8 @@ onBothPlatforms('the firmware update on the phone', () => {
       await startUpdate(app, accounts);
       await expect(toast(page, /^Firmware Update failed: /)).toBeVisible();
       expect(phone.dfu.states.at(-1)?.state).toBe(kind === 'failed' ? 'DFU_FAILED' : 'DFU_ABORTED');
-      await expect(page.getByText('Starting Firmware Update...')).toHaveCount(0);
+      // Nor is any overlay left that would say an update is still under way.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       if (at === 'linked') {
         // The library never reached the device: it is as it was, still linked to the app.
         expect(device.updates).toEqual([]);

@@ -251,6 +251,21 @@ describe('the end of a firmware update', () => {
     expect(screen.allowOff).toHaveBeenCalledTimes(1);
   });
 
+  it('an update that fails while the search gets ready: no search, no overlay', async () => {
+    const { page, utils, central, overlays } = updating();
+    let bluetoothAnswers: () => void = () => undefined;
+    central.isEnabled.mockImplementation(
+      () => new Promise<undefined>((done) => (bluetoothAnswers = () => done(undefined))),
+    );
+    void page.getAllBluetoothDevices();
+    await vi.advanceTimersByTimeAsync(0);
+    utils.fwUpdateInProgress = false;
+    bluetoothAnswers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays).toEqual([]);
+    expect(central.scan).not.toHaveBeenCalled();
+  });
+
   it('an unreadable revision leaves the version line out of the success alert', async () => {
     const { page, utils, central, advertise } = updating();
     await search(page);

@@ -102,6 +102,9 @@ export class ConnectZorvellaPage {
     if (afterUpdate) this.removeFirmwarePackage();
 
     if (!(await this.bluetoothReady()) || !(await this.locationReady())) return;
+    // The update may have failed while the search got ready (its failure closes the overlays
+    // there are, not one that comes after): then no restart is to be awaited.
+    if (afterUpdate && !this.utils.fwUpdateInProgress) return;
     this.utils.presentLoading(overlayText);
     const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
