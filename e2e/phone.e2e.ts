@@ -245,7 +245,8 @@ onBothPlatforms('the firmware update on the phone', () => {
       await page.clock.fastForward(60_000);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       if (await alert(page).count()) await alert(page).getByRole('button').first().click();
-      if (await updateScreen(page).count()) await updateScreen(page).locator('ion-back-button').click();
+      if (at === 'ENABLING_DFU_MODE') await updateScreen(page).locator('ion-back-button').click();
+      await expect(updateScreen(page)).toHaveCount(0);
       await expect(connectButton(page)).toBeVisible();
       await connectButton(page).click();
       await expect(page.getByText('Searching for Zorvella...')).toBeVisible();
