@@ -63,6 +63,8 @@ export class PhoneApp {
 
 export interface PhoneFixtures {
   platform: Platform;
+  /** the phone's language (Device.getLanguageTag) */
+  languageTag: string;
   world: World;
   phone: Phone;
   app: PhoneApp;
@@ -79,17 +81,19 @@ export interface PhoneFixtures {
  */
 export const test = base.extend<PhoneFixtures>({
   platform: ['android', { option: true }],
+  languageTag: ['en-US', { option: true }],
   world: async ({}, use) => {
     const world = await World.start({ dist: PHONE_DIST });
     await use(world);
     await world.stop();
   },
-  phone: async ({ page, world, platform }, use) => {
+  phone: async ({ page, world, platform, languageTag }, use) => {
     const phone = new Phone({
       platform,
       appOrigin: world.url,
       radioUrl: world.radio.url,
       pushEventsUrl: `${world.url}/maker/push/events`,
+      languageTag,
     });
     await phone.install(page);
     await use(phone);

@@ -381,3 +381,15 @@ onBothPlatforms('the stores on the phone', () => {
     await expect(detail.locator('.body p')).toHaveText('Body of first');
   });
 });
+
+onBothPlatforms('a phone set to German', () => {
+  test.use({ languageTag: 'de-AT' });
+
+  test('speaks German and opens the German store', async ({ app, page, world, phone, accounts }) => {
+    await app.openSignedIn(accounts);
+    await expect(page.locator('.connect-button')).toContainText(/verbinden/i);
+    await app.selectTab(4);
+    await expect.poll(() => phone.browser.current?.pages.length).toBe(1);
+    expect(world.maker.store.visits.map(({ store }) => store)).toEqual(['de']);
+  });
+});
