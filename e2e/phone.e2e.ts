@@ -393,3 +393,54 @@ onBothPlatforms('a phone set to German', () => {
     expect(world.maker.store.visits.map(({ store }) => store)).toEqual(['de']);
   });
 });
+
+onBothPlatforms('the phone radio switched off', () => {
+  test('Bluetooth off: the app asks to switch it on where the platform can, then connects', async ({
+    app,
+    page,
+    world,
+    device,
+    phone,
+    accounts,
+  }) => {
+    world.radio.phone.bluetooth = 'off';
+    await app.openSignedIn(accounts);
+    await connectButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Bluetooth is disabled!');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    if (app.platform === 'android') {
+      // requestEnable: Android's own dialog, which the user accepts.
+      await expect(tiles(page)).toHaveCount(4);
+      expect(world.radio.phone.enableRequests).toBe(1);
+      expect(device.connected).toBe(true);
+    } else {
+      // iOS has no requestEnable: Bluetooth stays off and nothing connects.
+      expect(phone.ble.calls.map((c) => c.method)).not.toContain('requestLEScan');
+      await expect(connectButton(page)).toBeVisible();
+      expect(device.connects).toBe(0);
+    }
+  });
+
+  test('location off (Android only): the alert opens the location settings; iOS needs none and connects', async ({
+    app,
+    page,
+    world,
+    device,
+    accounts,
+  }) => {
+    world.radio.phone.location = false;
+    await app.openSignedIn(accounts);
+    await connectButton(page).click();
+    if (app.platform === 'ios') {
+      await expect(tiles(page)).toHaveCount(4);
+      return;
+    }
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Location is disabled!');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await expect.poll(() => world.radio.phone.locationSettingsOpened).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(device.connects).toBe(0);
+  });
+});
