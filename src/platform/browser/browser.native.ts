@@ -84,7 +84,8 @@ export interface NativeBrowserOptions {
  * one before) and its events name no window, so load events go to the window opened last.
  * Its first page's end of loading is "browserPageLoaded", every later page's
  * "browserPageNavigationCompleted": together they are the window's load-finished events. After a
- * page that failed to load, Android's window sends neither (it shows its own error screen).
+ * page that failed to load the window sends neither (it shows its own error screen): Android for
+ * a host that does not resolve, iOS for any failed navigation.
  *
  * Every window that opened sends one "browserClosed" when it goes, also one that a newer window
  * replaced; on Android that one comes after the newer window has opened. So each "browserClosed"
@@ -115,7 +116,7 @@ export class NativeBrowser implements InAppBrowser {
         ? windows.present()
         : windows.presentIfClear();
     if (now) Object.assign(entry, { gone: now, presented: true });
-    const turn = now ? Promise.resolve(now) : windows!.presentWhenClear();
+    const turn = now ? Promise.resolve(now) : (windows?.presentWhenClear() ?? Promise.resolve(() => undefined));
     this.openWindows.push(entry);
     void (async () => {
       entry.gone = await turn;
@@ -142,7 +143,7 @@ export class NativeBrowser implements InAppBrowser {
       this.plugin.addListener('browserPageLoaded', finished),
       this.plugin.addListener('browserPageNavigationCompleted', finished),
       this.plugin.addListener('browserClosed', () => {
-        const oldest = this.openWindows[0];
+        const oldest = this.openWindows.find((open) => open.presented);
         if (oldest) this.end(oldest);
       }),
     ]).catch((error: unknown) => {
