@@ -8,6 +8,7 @@
 //    And how responsive the main thread stays meanwhile: long tasks, the longest frame gap.
 //    The maker's stores speak HTTP/2, so the stand-ins are reached through an HTTP/2 front;
 //    over HTTP/1.1 a browser opens at most six connections per host, as one line shows.
+//    A feed of 2,000 entries: every tile shown, and how the main thread fares meanwhile.
 // 2. A feed of about 5 MB: the longest main-thread task while it is read and listed, with the
 //    reading in the worker and, for comparison, in the main thread (a browser without workers).
 import { execFileSync, execSync } from 'node:child_process';
@@ -33,6 +34,10 @@ interface Run {
   feedMs: number;
   /** tap on the blog tab until the frame that shows the last tile */
   fromTapMs: number;
+  /** feed request start until the first article request started (reading the feed) */
+  firstArticleMs: number;
+  /** feed request start until the last article page had arrived */
+  lastArticleMs: number;
   longTasks: number;
   longestTaskMs: number;
   longestFrameGapMs: number;
@@ -179,6 +184,9 @@ async function measureApp(
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith('/blogs/news.atom')) as PerformanceResourceTiming;
     const during = (time: number) => time >= feed.startTime && time <= probe.shown;
+    const pages = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/blogs/news/')) as PerformanceResourceTiming[];
     const tasks = probe.longTasks.filter((task) => during(task.start));
     const frames = probe.frames.filter(during);
     const gaps = frames.slice(1).map((time, i) => time - frames[i]);
@@ -186,6 +194,8 @@ async function measureApp(
       doneMs: probe.shown - feed.startTime,
       feedMs: feed.responseEnd - feed.startTime,
       fromTapMs: probe.shown - probe.tap,
+      firstArticleMs: Math.min(...pages.map((entry) => entry.startTime)) - feed.startTime,
+      lastArticleMs: Math.max(...pages.map((entry) => entry.responseEnd)) - feed.startTime,
       longTasks: tasks.length,
       longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
       longestFrameGapMs: Math.max(0, ...gaps),
@@ -209,6 +219,8 @@ async function measureBare(browser: Browser, origin: string, throttle?: number):
       doneMs: performance.now() - start,
       feedMs,
       fromTapMs: 0,
+      firstArticleMs: 0,
+      lastArticleMs: 0,
       longTasks: 0,
       longestTaskMs: 0,
       longestFrameGapMs: 0,
@@ -240,6 +252,11 @@ async function compare(label: string, browser: Browser, origin: string, throttle
   );
   console.log(
     `  the same requests from a bare page: ${ms(floor)} (ratio ${(floor / reference).toFixed(2)}); the app's own share ${ms(shown - floor)}`,
+  );
+  const of = (key: keyof Run) => median(app.map((r) => r[key]));
+  console.log(
+    `  where the app's time goes: feed answered after ${ms(of('feedMs'))}, first article request at ${ms(of('firstArticleMs'))}, ` +
+      `last article page in at ${ms(of('lastArticleMs'))}, all tiles shown at ${ms(shown)}`,
   );
   console.log(
     `  main thread meanwhile (worst of ${RUNS}): ${Math.max(...app.map((r) => r.longTasks))} long tasks over 50 ms, ` +
@@ -275,6 +292,13 @@ async function main(): Promise<void> {
     console.log(
       `the same over HTTP/1.1 (six connections per host), one run: all tiles ${ms(http1.doneMs)} after the feed request, ` +
         `against ${ms(http1.feedMs + ARTICLE_DELAY_MS)}`,
+    );
+
+    world.maker.blog.setFeed('intl', { articles: articles(2000) });
+    const many = await measureApp(browser, front.url, 2000);
+    console.log(
+      `2000 entries, HTTP/2, desktop CPU, one run: all tiles ${ms(many.doneMs)} after the feed request; ` +
+        `${many.longTasks} long tasks over 50 ms, longest task ${ms(many.longestTaskMs)}, longest gap between frames ${ms(many.longestFrameGapMs)}`,
     );
 
     const body = `<p>${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(4500)}</p>`;
