@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { callPlugin, onPlatform } from '../test-helpers';
-import { DevicePlugin, DialogPlugin, PreferencesPlugin, SharePlugin, StatusBarPlugin } from './shell';
+import {
+  DevicePlugin,
+  DialogPlugin,
+  KeepAwakePlugin,
+  PreferencesPlugin,
+  SharePlugin,
+  SplashScreenPlugin,
+  StatusBarPlugin,
+} from './shell';
 
 describe('Preferences (PreferencesPlugin.java, PreferencesPlugin.swift)', () => {
   it.each([
@@ -21,8 +29,21 @@ describe('Preferences (PreferencesPlugin.java, PreferencesPlugin.swift)', () => 
   });
 });
 
-describe('Device, StatusBar, Dialog, Share (DevicePlugin, StatusBarPlugin, DialogPlugin, SharePlugin .java/.swift)', () => {
+describe('Device, StatusBar, Dialog, Share, SplashScreen, KeepAwake (their Plugin .java/.swift)', () => {
   it.each([
+    { plugin: () => new SplashScreenPlugin(), method: 'hide', options: {}, answer: { success: true, data: {} } },
+    {
+      plugin: () => new KeepAwakePlugin(),
+      method: 'isSupported',
+      options: {},
+      answer: { data: { isSupported: true } },
+    },
+    {
+      plugin: () => new KeepAwakePlugin(),
+      method: 'isKeptAwake',
+      options: {},
+      answer: { data: { isKeptAwake: false } },
+    },
     {
       plugin: () => new DevicePlugin('de-AT'),
       method: 'getLanguageTag',
