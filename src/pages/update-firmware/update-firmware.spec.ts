@@ -306,6 +306,20 @@ describe('the download and the hand-over', () => {
     expect(awake).toEqual([true]);
   });
 
+  it('the screen opened again meanwhile reads nothing, shows no overlay and checks nothing; the course stays in view', async () => {
+    const { page, report, overlays, central, http } = setUp();
+    await page.updateFirmware();
+    report({ status: 'deviceConnected' });
+    const again = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
+    await again.getDeviceFWVersion();
+    await again.checkForNewFirmware();
+    expect(central.read).not.toHaveBeenCalled();
+    expect(http.get).not.toHaveBeenCalled();
+    report({ status: 'dfuProgress', data: { percent: 60 } });
+    await settle();
+    expect(overlays.at(-1)).toEqual({ text: course('STAGE_UPLOADING {"percent":60}'), open: true });
+  });
+
   it.each([
     { what: 'fails', status: 'dfuFailed' },
     { what: 'is aborted', status: 'dfuAborted' },

@@ -60,6 +60,10 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async getDeviceFWVersion(): Promise<void> {
+    // Opened again while an update runs (Back to it): the device is in its update, and an overlay
+    // of this screen would become the newest one, so the update's own overlay would stop
+    // following its course and stay up after the device is back.
+    if (this.progress.running) return;
     this.utils.presentLoading(await this.texts.get(`${T}GETTING_ZORVELLA_VERSION`));
     try {
       const value = await this.readDevice(DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION);
@@ -72,6 +76,7 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkForNewFirmware(): Promise<void> {
+    if (this.progress.running) return;
     await this.updating.run(() => this.askForNewFirmware());
   }
 
