@@ -165,6 +165,21 @@ describe('the scan window', () => {
   });
 });
 
+describe('the battery level', () => {
+  it('a double tap reads once, under one overlay, which goes with the read', async () => {
+    const { page, utils, central, overlays } = setUp();
+    let answer: (value: Uint8Array<ArrayBuffer>) => void = () => undefined;
+    central.read.mockImplementation(() => new Promise<Uint8Array<ArrayBuffer>>((resolve) => (answer = resolve)));
+    const taps = Promise.all([page.getBatteryStatus(), page.getBatteryStatus()]);
+    await vi.waitFor(() => expect(central.read).toHaveBeenCalled());
+    answer(Uint8Array.of(42));
+    await taps;
+    expect(central.read).toHaveBeenCalledTimes(1);
+    expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false }]);
+    expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([42, true]);
+  });
+});
+
 describe('Bluetooth that cannot be used', () => {
   type Button = { text: string; role?: string; handler?: () => void };
 

@@ -65,6 +65,7 @@ export class ConnectZorvellaPage {
   private scanning = false;
   /** a discovery runs, from the tap until its scan has found nothing or its connection is answered */
   private readonly discovery = new OneAtATime();
+  private readonly batteryRead = new OneAtATime();
   /** settles when the last discovery has ended */
   private discovered: Promise<void> = Promise.resolve();
   /** ends the discovery under way */
@@ -183,14 +184,18 @@ export class ConnectZorvellaPage {
   }
 
   async getBatteryStatus(): Promise<void> {
-    this.utils.presentLoading(await this.texts.get(`${T}READING_BATTERY`));
-    this.readValuesFromZorvella(BATTERY_SERVICE, BATTERY_LEVEL);
+    // One read at a time: the overlay of a second tap would be the newest, and the first read's
+    // end would close that one and leave its own up.
+    await this.batteryRead.run(async () => {
+      this.utils.presentLoading(await this.texts.get(`${T}READING_BATTERY`));
+      await this.readValuesFromZorvella(BATTERY_SERVICE, BATTERY_LEVEL);
+    });
   }
 
   /** Reads one characteristic and opens the popup with what it gave, or with the last level. */
-  readValuesFromZorvella(service: string, characteristic: string): void {
+  readValuesFromZorvella(service: string, characteristic: string): Promise<void> {
     debugLog('reading ', service, ' ...');
-    this.central.read(this.utils.ZORVELLA_ID, service, characteristic).then(
+    return this.central.read(this.utils.ZORVELLA_ID, service, characteristic).then(
       (value) => {
         this.utils.dismissLoading();
         debugLog('value is: ', bytesToString(value));
