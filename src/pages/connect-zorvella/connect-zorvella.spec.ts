@@ -180,6 +180,25 @@ describe('the battery level', () => {
   });
 });
 
+describe('Disconnect', () => {
+  it('a double tap disconnects once and says so once', async () => {
+    const { page, utils, central } = setUp();
+    utils.isConnected.set(true);
+    let answer: () => void = () => undefined;
+    central.disconnect.mockImplementation(
+      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+    );
+    page.disconnectFromZorvella();
+    page.disconnectFromZorvella();
+    answer();
+    await vi.waitFor(() => expect(utils.presentAlert).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(central.disconnect).toHaveBeenCalledTimes(1);
+    expect(utils.presentAlert).toHaveBeenCalledTimes(1);
+    expect(utils.isConnected()).toBe(false);
+  });
+});
+
 describe('Bluetooth that cannot be used', () => {
   type Button = { text: string; role?: string; handler?: () => void };
 

@@ -66,6 +66,7 @@ export class ConnectZorvellaPage {
   /** a discovery runs, from the tap until its scan has found nothing or its connection is answered */
   private readonly discovery = new OneAtATime();
   private readonly batteryRead = new OneAtATime();
+  private readonly disconnecting = new OneAtATime();
   /** settles when the last discovery has ended */
   private discovered: Promise<void> = Promise.resolve();
   /** ends the discovery under way */
@@ -145,9 +146,13 @@ export class ConnectZorvellaPage {
 
   disconnectFromZorvella(): void {
     if (!this.utils.isConnected()) return;
-    this.central.disconnect(this.utils.ZORVELLA_ID).then(
-      () => void this.onDisconnected(),
-      (error: unknown) => debugLog('error disconnecting:', error),
+    // The link is up until the disconnect is answered: a second tap meanwhile would disconnect,
+    // and say so, a second time.
+    void this.disconnecting.run(() =>
+      this.central.disconnect(this.utils.ZORVELLA_ID).then(
+        () => this.onDisconnected(),
+        (error: unknown) => debugLog('error disconnecting:', error),
+      ),
     );
   }
 
