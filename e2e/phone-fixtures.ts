@@ -131,6 +131,8 @@ const USER_AGENTS: Record<Platform, string> = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
 };
 
+export const ANDROID_USER_AGENT = USER_AGENTS.android;
+
 /** Runs `body` once for Android and once for iOS, each in the platform's web view and Ionic mode. */
 export function onBothPlatforms(title: string, body: () => void): void {
   for (const platform of ['android', 'ios'] as const) {

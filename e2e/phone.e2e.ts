@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { Accounts, SIGNED_OUT } from './account-fixtures';
-import { expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
+import { ANDROID_USER_AGENT, expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 // The phone build (its native adapters, Capacitor's own bridge) on the simulated native layer of
 // each platform, against the same world as the demo journeys.
@@ -442,5 +442,38 @@ onBothPlatforms('the phone radio switched off', () => {
     await expect.poll(() => world.radio.phone.locationSettingsOpened).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(device.connects).toBe(0);
+  });
+});
+
+test.describe("Android's back button", () => {
+  test.use({ platform: 'android', userAgent: ANDROID_USER_AGENT, isMobile: true, hasTouch: true });
+
+  test('leaves the mode editor for the list, the modes screen for the home tab, and then the app', async ({
+    app,
+    page,
+    device,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await connect(app);
+    expect(device.connected).toBe(true);
+    await tiles(page).first().click();
+    const modes = page.locator('page-profiles');
+    await expect(modes.locator('ion-item-sliding .name')).toHaveText(['Standard', 'Power', 'Massage']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await modes.locator('ion-item-sliding').nth(1).locator('ion-item').click();
+    await expect(page.locator('page-profile-detail')).toBeVisible();
+
+    await phone.app.pressBack();
+    await expect(page.locator('page-profile-detail')).toHaveCount(0);
+    await expect(modes).toBeVisible();
+    await phone.app.pressBack();
+    await expect(modes).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(4);
+    expect(phone.app.exited).toBe(false);
+    // On the home tab's root screen the back button leaves the app.
+    await phone.app.pressBack();
+    await expect.poll(() => phone.app.exited).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { FilesystemPlugin, FileTransferPlugin, Sandbox } from './plugins/files';
 import { CapacitorHttpPlugin } from './plugins/http';
 import { FirebaseMessagingPlugin } from './plugins/messaging';
 import {
+  AppPlugin,
   corePlugins,
   DevicePlugin,
   DialogPlugin,
@@ -50,6 +51,7 @@ export class Phone extends NativeLayer {
   readonly messaging: FirebaseMessagingPlugin;
   readonly share = new SharePlugin();
   readonly keepAwake = new KeepAwakePlugin();
+  readonly app = new AppPlugin((eventName) => this.triggerDocumentEvent(eventName));
 
   constructor(options: PhoneOptions) {
     super(options);
@@ -74,6 +76,7 @@ export class Phone extends NativeLayer {
       this.messaging,
       this.share,
       this.keepAwake,
+      this.app,
     );
   }
 

@@ -191,6 +191,24 @@ export class NativeLayer {
       });
   }
 
+  /** Bridge.triggerDocumentJSEvent: `Capacitor.triggerEvent(name, "document")` in the page, after the answers before it. */
+  triggerDocumentEvent(eventName: string): Promise<void> {
+    const page = this.page;
+    if (!page) return Promise.resolve();
+    this.outbox = this.outbox
+      .then(async () => {
+        if (page.isClosed()) return;
+        await page.evaluate((name) => {
+          (window as unknown as { Capacitor: { triggerEvent(n: string, t: string): void } }).Capacitor.triggerEvent(
+            name,
+            'document',
+          );
+        }, eventName);
+      })
+      .catch((error: unknown) => this.recordFault(`event ${eventName} not delivered: ${String(error)}`));
+    return this.outbox;
+  }
+
   /** Resolves when every answer so far has reached the page. */
   settled(): Promise<void> {
     return this.outbox;

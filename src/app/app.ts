@@ -69,6 +69,12 @@ export class ZorvellaApp {
     void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
     this.shell.setDefaultStatusBarStyle().catch(ignore);
     this.shell.hideSplash().catch(ignore);
+    // Android's back button (through @capacitor/app): one screen back, and on a root screen the
+    // app goes. Above the navigation's own handler, which would go back without telling whether
+    // it could; below the overlays and menus, which close first.
+    this.platform.backButton.subscribeWithPriority(1, () => {
+      void this.navigator.back().then((wentBack) => (wentBack ? undefined : this.shell.leaveApp().catch(ignore)));
+    });
   }
 
   private setUpPush(): void {

@@ -43,6 +43,11 @@ export class Navigator {
     return this.nav.navigateForward(screenUrl(name), { state: { paramsId: id } });
   }
 
+  /** Goes back one screen on the innermost stack that has one; false when every stack is at its root. */
+  back(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
   /** Goes back one screen on the current stack. */
   pop(): Promise<void> {
     return this.nav.pop().then(() => undefined);

@@ -288,3 +288,48 @@ export class KeepAwakePlugin extends SimulatedPlugin {
     };
   }
 }
+
+/**
+ * @capacitor/app: AppPlugin.java / AppPlugin.swift. On Android its OnBackPressedCallback takes the
+ * back button: with a "backButton" listener (native-bridge.js adds one as soon as Ionic listens
+ * for "backbutton") the press goes to the listeners and as the document event "backbutton";
+ * without one the web view goes back in its history if it can. exitApp finishes the activity
+ * (`app.exited`). iOS has no back button.
+ */
+export class AppPlugin extends SimulatedPlugin {
+  readonly name = 'App';
+  exited = false;
+
+  /** triggerDocumentEvent: the layer's Bridge.triggerDocumentJSEvent */
+  constructor(private readonly triggerDocumentEvent: (eventName: string) => Promise<void>) {
+    super();
+  }
+
+  protected override unsimulated(): string[] {
+    return ['getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler', 'getAppLanguage'];
+  }
+
+  protected methods(): Record<string, MethodSpec> {
+    return {
+      exitApp: promise((call) => {
+        this.exited = true;
+        call.resolve();
+      }),
+      getInfo: promise((call) =>
+        call.resolve({ name: 'Zorvella', id: 'com.zorvella.app', build: '1', version: '1.0.0' }),
+      ),
+      getState: promise((call) => call.resolve({ isActive: !this.exited })),
+    };
+  }
+
+  /** The user presses Android's back button. */
+  async pressBack(): Promise<void> {
+    if (this.platform !== 'android') throw new Error('iOS has no back button');
+    if (!this.hasListeners('backButton')) {
+      this.fault('the back button was pressed with no backButton listener: the web view would go back in its history');
+      return;
+    }
+    this.notifyListeners('backButton', { canGoBack: true }, true);
+    await this.triggerDocumentEvent('backbutton');
+  }
+}

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Dialog, type DialogPlugin } from '@capacitor/dialog';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -40,5 +41,9 @@ export class CapacitorShell implements Shell {
     });
     this.lastBox = box.catch(() => undefined);
     return box;
+  }
+
+  async leaveApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
   }
 }
