@@ -91,6 +91,15 @@ describe('the mode editor', () => {
     expect(toasts).toEqual(saved ? [] : ['PAGE_PROFILE_DETAIL_ERROR_NO_NAME']);
   });
 
+  it.each(['saveProfile', 'deleteProfile'] as const)('a double tap on %s goes back one screen only', async (action) => {
+    const { navigator, open } = setUp();
+    navigator.params().profile = new Profile();
+    const editor = await open();
+    editor.profile.name = 'Night';
+    await Promise.all([editor[action](), editor[action]()]);
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('the trash button of a new mode takes that mode out: the list is as read, nothing to send', async () => {
     const { utils, profiles, navigator, open } = setUp();
     const editor = await open();

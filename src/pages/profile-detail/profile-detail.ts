@@ -53,6 +53,8 @@ export class ProfileDetailPage {
   readonly headerTitle = signal('');
   /** which of the four dots carries the mark */
   readonly markedDot = signal(0);
+  /** Save or the trash button is going back: a second tap would also leave the modes screen */
+  private leaving = false;
 
   constructor() {
     defineInput();
@@ -79,10 +81,12 @@ export class ProfileDetailPage {
   }
 
   async saveProfile(): Promise<void> {
+    if (this.leaving) return;
     if (!this.profile.name) {
       this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_NO_NAME'));
       return;
     }
+    this.leaving = true;
     await this.navigator.pop();
   }
 
@@ -90,6 +94,8 @@ export class ProfileDetailPage {
    * Takes the record this editor shows out of the list, new or edited, and goes back. By identity: another mode of the same name, or one that came in meanwhile, stays.
    */
   async deleteProfile(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
     this.modes.delete(this.profile);
     await this.navigator.pop();
   }
