@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { expect, test, signInNewUser } from './account-fixtures';
 
 const ACCOUNT_TAB = 3;
 
@@ -28,11 +28,7 @@ test.describe('deleting the account from the account tab', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('delete');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address, password } = await signInNewUser({ app, accounts, secrets, screens }, 'delete');
     await app.selectTab(ACCOUNT_TAB);
     const account = screens.screen('account');
 
@@ -74,11 +70,7 @@ test.describe('deleting the account from the account tab', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('delete-old');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address, password } = await signInNewUser({ app, accounts, secrets, screens }, 'delete-old');
     await app.selectTab(ACCOUNT_TAB);
     const account = screens.screen('account');
 
@@ -113,11 +105,7 @@ test.describe('deleting the account from the account tab', () => {
   });
 
   test('a failed deletion says so and keeps the user signed in', async ({ app, page, accounts, secrets, screens }) => {
-    const address = accounts.address('delete-fails');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'delete-fails');
     await app.selectTab(ACCOUNT_TAB);
     await page.route('**/identitytoolkit.googleapis.com/v1/accounts:delete?*', (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),

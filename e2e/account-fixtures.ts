@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { AUTH_EMULATOR, AUTH_PROJECT, OobCode, oobCodes } from '../sim/auth-emulator';
-import { Flags, expect, sharedTexts, test as base } from './fixtures';
+import { AppDriver, Flags, expect, sharedTexts, test as base } from './fixtures';
 
 const API_KEY = 'any-key-the-emulator-accepts';
 /** The emulator's admin access: any request with this bearer acts as the project owner. */
@@ -274,6 +274,27 @@ export class AccountScreens {
   tabs(): Locator {
     return this.page.locator('ion-tab-bar');
   }
+}
+
+/**
+ * A verified account of the test's own, signed in by typing it on the sign-in screen of a
+ * signed-out start; returns what was typed.
+ */
+export async function signInNewUser(
+  {
+    app,
+    accounts,
+    secrets,
+    screens,
+  }: { app: AppDriver; accounts: Accounts; secrets: PasswordWatch; screens: AccountScreens },
+  label: string,
+): Promise<{ address: string; password: string }> {
+  const address = accounts.address(label);
+  const password = secrets.password();
+  await accounts.create(address, password);
+  await app.open(SIGNED_OUT);
+  await screens.signIn(address, password);
+  return { address, password };
 }
 
 export const test = base.extend<{ accounts: Accounts; secrets: PasswordWatch; screens: AccountScreens }>({

@@ -1,4 +1,4 @@
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { expect, test, signInNewUser } from './account-fixtures';
 import { SIGNED_IN } from './fixtures';
 
 test.describe('the account tab', () => {
@@ -46,11 +46,7 @@ test.describe('the account tab', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('elsewhere');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'elsewhere');
     await app.selectTab(3);
     await expect(screens.screen('account').locator('.address')).toHaveText(address);
 
@@ -77,11 +73,7 @@ test.describe('the account tab', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('tab-reset');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'tab-reset');
     await app.selectTab(3);
     const reset = screens.screen('account').getByText('Reset password', { exact: true });
 
@@ -182,11 +174,7 @@ test.describe('the newsletter', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('news');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'news');
     await app.selectTab(3);
     await screens.screen('account').getByText('Join our newsletter!').click();
     const newsletter = screens.screen('newsletter');

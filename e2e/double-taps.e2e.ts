@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { SIGNED_OUT, expect, test, signInNewUser } from './account-fixtures';
 
 /**
  * Records, from the next page load on, every overlay that was ever presented (by kind and text),
@@ -110,11 +110,7 @@ test.describe('a double tap starts its work once', () => {
     secrets,
     screens,
   }) => {
-    const address = accounts.address('double-newsletter');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'double-newsletter');
     await app.selectTab(3);
     await screens.screen('account').locator('.newsletter .underline').dblclick();
     await expect(screens.screen('newsletter')).toBeVisible();

@@ -1,4 +1,4 @@
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { SIGNED_OUT, expect, test, signInNewUser } from './account-fixtures';
 
 test.describe('the password field', () => {
   test('revealed, a mixed-case password shows as typed, on sign-in and registration', async ({ app, screens }) => {
@@ -30,11 +30,7 @@ test.describe('the password field', () => {
   });
 
   test('after "Log out" the sign-in screen holds no password', async ({ app, accounts, secrets, screens }) => {
-    const address = accounts.address('logout-field');
-    const password = secrets.password();
-    await accounts.create(address, password);
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'logout-field');
     await app.selectTab(3);
     await screens.screen('account').getByText('Log out', { exact: true }).click();
     await expect(screens.screen('login')).toBeVisible();

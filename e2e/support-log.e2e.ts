@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { expect, test, signInNewUser } from './account-fixtures';
 import { SIGNED_IN } from './fixtures';
 
 const ABOUT_TAB = 5;
@@ -63,12 +63,8 @@ test.describe('the support log on the about tab', () => {
     screens,
   }) => {
     // The password and token checks of the account journeys run on the log and the shared text.
-    const address = accounts.address('support');
-    const password = secrets.password();
-    await accounts.create(address, password);
     await app.giveShareSheet();
-    await app.open(SIGNED_OUT);
-    await screens.signIn(address, password);
+    const { address, password } = await signInNewUser({ app, accounts, secrets, screens }, 'support');
     await app.selectTab(ABOUT_TAB);
     await page.locator('page-about').getByText('Support log', { exact: true }).click();
     const view = page.locator('page-support-log');
