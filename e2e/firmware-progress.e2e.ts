@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
-import { AppDriver, expect, test } from './fixtures';
+import { AppDriver, connectAndOpenUpdateScreen, expect, test } from './fixtures';
 
-const tiles = (page: Page) => page.locator('.tile');
 const alert = (page: Page) => page.locator('ion-alert');
 const loading = (page: Page) => page.locator('ion-loading');
 const updateScreen = (page: Page) => page.locator('page-update-firmware');
@@ -79,12 +78,7 @@ for (const { locale, t } of [
       await recordWakeLock(page);
       await page.clock.install();
       await app.open();
-      await page.locator('.connect-button').click();
-      await expect(tiles(page)).toHaveCount(4);
-      // The connection's own scan window must not end the search after the update.
-      await page.clock.fastForward(10_000);
-      await tiles(page).nth(1).click();
-      await expect(updateScreen(page).locator('.version')).toHaveText('Version 1.0');
+      await connectAndOpenUpdateScreen(page, 'Version 1.0');
 
       await updateScreen(page).locator('.update-button').click();
       await expect(alert(page).locator('.alert-title')).toHaveText(t.found);
@@ -135,10 +129,7 @@ test('a package the device refuses: the course ends with the failure toast, and 
   await devices.add({ firmwareVersion: '1.0' });
   await recordWakeLock(page);
   await app.open();
-  await page.locator('.connect-button').click();
-  await expect(tiles(page)).toHaveCount(4);
-  await tiles(page).nth(1).click();
-  await expect(updateScreen(page).locator('.version')).toHaveText('Version 1.0');
+  await connectAndOpenUpdateScreen(page, 'Version 1.0', { runOutScanWindow: false });
   await updateScreen(page).locator('.update-button').click();
   await alert(page).getByRole('button', { name: 'Install' }).click();
 

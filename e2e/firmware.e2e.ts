@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { AppDriver, expect, test } from './fixtures';
+import { AppDriver, connectAndOpenUpdateScreen, expect, test } from './fixtures';
 
 const SHOTS = process.env['E2E_SHOTS'];
 
@@ -29,11 +29,7 @@ async function openUpdateScreen(app: AppDriver) {
   const { page } = app;
   await page.clock.install();
   await app.open();
-  await connectButton(page).click();
-  await expect(tiles(page)).toHaveCount(4);
-  await page.clock.fastForward(10_000);
-  await tiles(page).nth(1).click();
-  await expect(versionLine(page)).toHaveText(/^Version \S+/);
+  await connectAndOpenUpdateScreen(page, /^Version \S+/);
 }
 
 /** Update, then Install in the new-firmware alert. */

@@ -116,6 +116,24 @@ export class Devices {
   }
 }
 
+/**
+ * From the home screen: Connect, wait for the device's tiles and open the update screen, checking
+ * the version it shows. With the clock installed, the connection's 10000 ms scan window is first
+ * run out, as it would otherwise end the scan that follows the update.
+ */
+export async function connectAndOpenUpdateScreen(
+  page: Page,
+  version: string | RegExp,
+  { runOutScanWindow = true } = {},
+): Promise<void> {
+  const tiles = page.locator('.tile');
+  await page.locator('.connect-button').click();
+  await expect(tiles).toHaveCount(4);
+  if (runOutScanWindow) await page.clock.fastForward(10_000);
+  await tiles.nth(1).click();
+  await expect(page.locator('page-update-firmware').locator('.version')).toHaveText(version);
+}
+
 export const test = base.extend<{ world: World; app: AppDriver; devices: Devices; device: VirtualDevice }>({
   world: async ({}, use) => {
     const world = await World.start();

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
+import { connectAndOpenUpdateScreen } from './fixtures';
 import { expect, onBothPlatforms, test } from './phone-fixtures';
 
-const tiles = (page: Page) => page.locator('.tile');
 const alert = (page: Page) => page.locator('ion-alert');
 const loading = (page: Page) => page.locator('ion-loading');
 const updateScreen = (page: Page) => page.locator('page-update-firmware');
@@ -19,11 +19,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
     await page.clock.install();
     await app.openSignedIn(accounts);
-    await page.locator('.connect-button').click();
-    await expect(tiles(page)).toHaveCount(4);
-    await page.clock.fastForward(10_000);
-    await tiles(page).nth(1).click();
-    await expect(updateScreen(page).locator('.version')).toHaveText('Version 1.0');
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
     await updateScreen(page).locator('.update-button').click();
     await expect(alert(page).locator('.alert-message')).toHaveText('New version: 1.1');
     await alert(page).getByRole('button', { name: 'Install' }).click();

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { Accounts, SIGNED_OUT } from './account-fixtures';
+import { connectAndOpenUpdateScreen } from './fixtures';
 import { ANDROID_USER_AGENT, expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 // The phone build (its native adapters, Capacitor's own bridge) on the simulated native layer of
@@ -120,17 +121,13 @@ onBothPlatforms('the phone build', () => {
 
 const alert = (page: Page) => page.locator('ion-alert');
 const updateScreen = (page: Page) => page.locator('page-update-firmware');
-const versionLine = (page: Page) => updateScreen(page).locator('.version');
 
 /** Signed in, connected (the connection's scan window run out), on the update screen, Install pressed. */
 async function startUpdate(app: PhoneApp, accounts: Accounts): Promise<void> {
   const { page } = app;
   await page.clock.install();
   await app.openSignedIn(accounts);
-  await connect(app);
-  await page.clock.fastForward(10_000);
-  await tiles(page).nth(1).click();
-  await expect(versionLine(page)).toHaveText('Version 1.0');
+  await connectAndOpenUpdateScreen(page, 'Version 1.0');
   await updateScreen(page).locator('.update-button').click();
   await expect(alert(page).locator('.alert-title')).toHaveText('New Firmware found!');
   await alert(page).getByRole('button', { name: 'Install' }).click();
