@@ -42,6 +42,12 @@ async function expectSyncSuccess(page: Page): Promise<void> {
   await expect(alert(page)).toHaveCount(0);
 }
 
+/** Back on the modes screen with changes the device does not have: the leave prompt asks to sync. */
+async function backToSyncPrompt(page: Page): Promise<void> {
+  await modesScreen(page).locator('ion-back-button').click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+}
+
 /** Swipes the entry aside (over its name: the drag handle at the end would start a reorder) and taps Delete. */
 async function swipeDelete(page: Page, index: number): Promise<void> {
   const box = (await entries(page).nth(index).locator('ion-item').boundingBox())!;
@@ -185,8 +191,7 @@ test.describe('the modes screen against the virtual device', () => {
     await page.mouse.up();
     await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
 
-    await modesScreen(page).locator('ion-back-button').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await backToSyncPrompt(page);
     expect(device.commands.length).toBe(readCommands);
     await alert(page).getByRole('button', { name: 'Sync!' }).click();
     await expectSyncSuccess(page);
@@ -207,8 +212,7 @@ test.describe('the modes screen against the virtual device', () => {
     await editor(page).locator('ion-back-button').click();
     await expect(editor(page)).toHaveCount(0);
 
-    await modesScreen(page).locator('ion-back-button').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await backToSyncPrompt(page);
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     expect(device.commands.length).toBe(readCommands);
     expect(device.store).toEqual(FACTORY_MODES);
@@ -225,8 +229,7 @@ test.describe('the modes screen against the virtual device', () => {
     await swipeDelete(page, 1);
     await expect(names(page)).toHaveText(['Standard', 'Massage']);
 
-    await modesScreen(page).locator('ion-back-button').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await backToSyncPrompt(page);
     await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to sync all modes to your Zorvella?');
     await expect(modesScreen(page)).toHaveCount(0);
     await alert(page).getByRole('button', { name: 'Sync!' }).click();
@@ -295,8 +298,7 @@ test.describe('the modes screen against the virtual device', () => {
     await expect(addButton(page)).toHaveCount(0);
 
     // The nameless mode is a change the device does not have: leaving asks; Cancel sends nothing.
-    await modesScreen(page).locator('ion-back-button').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await backToSyncPrompt(page);
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('.tile')).toHaveCount(4);
     expect(device.commands.length).toBe(readCommands);
@@ -317,8 +319,7 @@ test.describe('the modes screen against the virtual device', () => {
     await expect(editor(page)).toHaveCount(0);
     await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', 'Night']);
     // The new mode is a change the device does not have: leaving brings the prompt.
-    await modesScreen(page).locator('ion-back-button').click();
-    await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+    await backToSyncPrompt(page);
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(alert(page)).toHaveCount(0);
     await app.waitForLog('Cancel clicked');
@@ -379,8 +380,7 @@ test.describe('the mode exchange under faults, against the virtual device', () =
       await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
 
       // Leaving still asks, as the device does not hold the list; Cancel keeps it.
-      await modesScreen(page).locator('ion-back-button').click();
-      await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+      await backToSyncPrompt(page);
       await alert(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(alert(page)).toHaveCount(0);
 
