@@ -263,6 +263,13 @@ export class AccountScreens {
     await expect(this.page.locator('ion-loading, ion-alert, ion-modal')).toHaveCount(0);
   }
 
+  /** Types the address and the password, twice, into the registration screen's fields. */
+  async fillSignUp(email: string, password: string): Promise<void> {
+    await this.field('signup', 'email').fill(email);
+    await this.field('signup', 'password').fill(password);
+    await this.field('signup', 'confirm-password').fill(password);
+  }
+
   /** Signs in on the sign-in screen, typing the address and password, and waits for the tabs. */
   async signIn(email: string, password: string): Promise<void> {
     await this.field('login', 'email').fill(email);

@@ -24,9 +24,7 @@ test.describe('registration and sign-in', () => {
     await app.open(SIGNED_OUT);
 
     await screens.screen('login').getByText('Not a member? REGISTER here.').click();
-    await screens.field('signup', 'email').fill(`  ${address} `);
-    await screens.field('signup', 'password').fill(password);
-    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.fillSignUp(`  ${address} `, password);
     await screens.screen('signup').getByText('Register', { exact: true }).click();
     await screens.confirmAlert('Registration successful!', 'Please confirm your mail before you login.');
 
@@ -251,9 +249,7 @@ test.describe('in German', () => {
     );
     await expect(screens.field('signup', 'confirm-password')).toHaveAttribute('placeholder', 'Confirm passwort');
 
-    await screens.field('signup', 'email').fill(address);
-    await screens.field('signup', 'password').fill(password);
-    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.fillSignUp(address, password);
     await signup.getByText('Registrieren', { exact: true }).click();
     await screens.confirmAlert(
       'Registrierung war erfolgreich!',

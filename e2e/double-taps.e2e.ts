@@ -56,9 +56,7 @@ test.describe('a double tap starts its work once', () => {
         const password = secrets.password();
         await app.open(SIGNED_OUT);
         await screens.screen('login').locator('.links .underline').first().click();
-        await screens.field('signup', 'email').fill(address);
-        await screens.field('signup', 'password').fill(password);
-        await screens.field('signup', 'confirm-password').fill(password);
+        await screens.fillSignUp(address, password);
         await screens.screen('signup').locator('ion-button.submit').dblclick();
 
         const success = german ? 'Registrierung war erfolgreich!' : 'Registration successful!';

@@ -36,9 +36,7 @@ test.describe('overlays show outside text as text', () => {
     const password = secrets.password();
     await app.open(SIGNED_OUT);
     await screens.screen('login').getByText('Not a member? REGISTER here.').click();
-    await screens.field('signup', 'email').fill('markup@example.com');
-    await screens.field('signup', 'password').fill(password);
-    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.fillSignUp('markup@example.com', password);
     await screens.screen('signup').getByText('Register', { exact: true }).click();
 
     await expect(screens.toasts().filter({ hasText: MARKUP })).toBeVisible();

@@ -263,9 +263,7 @@ onBothPlatforms('the account on the phone', () => {
     const password = 'phone-secret-2';
     await app.open(SIGNED_OUT);
     await screens.screen('login').getByText('Not a member? REGISTER here.').click();
-    await screens.field('signup', 'email').fill(address);
-    await screens.field('signup', 'password').fill(password);
-    await screens.field('signup', 'confirm-password').fill(password);
+    await screens.fillSignUp(address, password);
     await screens.screen('signup').getByText('Register', { exact: true }).click();
     await screens.confirmAlert('Registration successful!', 'Please confirm your mail before you login.');
     expect(await accounts.lookup(address)).toMatchObject({ email: address, emailVerified: false });
