@@ -83,7 +83,8 @@ export class NewsPage implements OnInit {
   /** Reads the feed and starts its article requests; rejects when the feed cannot be read. */
   async fetchNewsSuccess(reply: HttpReply): Promise<void> {
     await this.parseXML(reply.data);
-    this.utils.dismissLoading();
+    // The fade-out would run while the article pages arrive, and cost them their frames.
+    this.utils.dismissLoading({ animated: false });
   }
 
   fetchNewsError(error: unknown): void {

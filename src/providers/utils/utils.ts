@@ -99,18 +99,23 @@ export class Utils {
     );
   }
 
-  /** Closes the newest overlay; closing one that is already gone has no effect. */
-  dismissLoading(): void {
-    void this.closeLoading();
+  /**
+   * Closes the newest overlay; closing one that is already gone has no effect. With `animated: false`
+   * it goes at once, without its fade-out: for a screen whose own work follows straight after.
+   */
+  dismissLoading(options: { animated?: boolean } = {}): void {
+    void this.closeLoading(options);
   }
 
   /**
    * Closes the newest overlay and resolves once it has gone, so that what reports the end of its
    * work is never shown under it.
    */
-  async closeLoading(): Promise<void> {
+  async closeLoading({ animated = true }: { animated?: boolean } = {}): Promise<void> {
     try {
-      await (await this.loader)?.dismiss();
+      const loading = await this.loader;
+      if (loading && !animated) loading.animated = false;
+      await loading?.dismiss();
     } catch (error) {
       debugLog('unable to close overlay: ', error);
     }
