@@ -19,5 +19,20 @@ export async function forEachBounded<T>(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  // The lanes start in groups, each in a task of its own: fifty requests started in one go hold
+  // the main thread for one long task on a slow phone.
+  const lanes: Promise<void>[] = [];
+  for (let i = 0; i < Math.min(limit, items.length); i++) {
+    if (i > 0 && i % STARTS_PER_TASK === 0) await nextTask();
+    lanes.push(lane());
+  }
+  await Promise.all(lanes);
+}
+
+/** lanes started in one main-thread task */
+const STARTS_PER_TASK = 16;
+
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }

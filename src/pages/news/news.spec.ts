@@ -159,6 +159,8 @@ describe('the feed', () => {
     }));
     answer(FEED, atom(many));
     await done;
+    // the lanes start over a few tasks
+    await settle();
     expect(requested.slice(1)).toEqual(many.slice(0, ARTICLES_IN_FLIGHT).map((entry) => entry.id));
 
     // A failed page frees its place as an arrived one does.
