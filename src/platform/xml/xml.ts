@@ -1,20 +1,39 @@
 import type { ParseAnswer, ParseRequest } from './xml.worker';
+import { readXmlWithDom } from './xml-dom';
 import { XmlElement, XmlReader } from './xml-reader';
 
 type Roots = Record<string, XmlElement[]>;
 
 /**
- * The XML reader over fast-xml-parser, in a worker where the platform has workers: a feed of
- * several megabytes is then read off the main thread, and even a small one costs the screen no
- * long task. The parser is not in the first bundle; the worker loads it when the first reader is
- * asked for (by the blog screen), while the feed is still on its way.
+ * Documents up to this many characters (a feed of some 250 entries) are read by the platform's
+ * parser in the calling thread: a few milliseconds, under 50 on a phone four times slower than a
+ * desktop. Larger ones go to the script reader off the main thread.
+ */
+export const IN_PAGE_LIMIT = 128 * 1024;
+
+/**
+ * The XML reader. A small document is read by the platform's own parser at once; a large one,
+ * or one whose reading only fast-xml-parser can decide, by fast-xml-parser in a worker where the
+ * platform has workers, so that a feed of several megabytes costs the screen no long task. The
+ * script parser is in no bundle of the main thread; the worker starts with the first document
+ * that needs it.
  */
 export function createXmlReader(): XmlReader {
-  return typeof Worker === 'undefined' ? new InThreadXmlReader() : new WorkerXmlReader();
+  return new PlatformFirstXmlReader(typeof Worker === 'undefined' ? new InThreadXmlReader() : new WorkerXmlReader());
 }
 
+class PlatformFirstXmlReader implements XmlReader {
+  constructor(private readonly scriptReader: XmlReader) {}
+
+  parse(text: string): Promise<Roots> {
+    const roots = text.length <= IN_PAGE_LIMIT ? readXmlWithDom(text) : undefined;
+    return roots ? Promise.resolve(roots) : this.scriptReader.parse(text);
+  }
+}
+
+/** fast-xml-parser in a worker, started with the first document; falls back to this thread when it cannot run. */
 class WorkerXmlReader implements XmlReader {
-  private readonly worker?: Worker;
+  private worker?: Worker;
   /** the documents sent to the worker and not answered yet, kept to be read here should it fail */
   private readonly pending = new Map<
     number,
@@ -24,28 +43,29 @@ class WorkerXmlReader implements XmlReader {
   /** set when the worker could not be started; reading then goes on in this thread */
   private fallback?: XmlReader;
 
-  constructor() {
-    try {
-      this.worker = new Worker(new URL('./xml.worker', import.meta.url), { type: 'module' });
-    } catch {
-      // A page policy or the platform refused the worker outright.
-      this.fallback = new InThreadXmlReader();
-      return;
-    }
-    this.worker.addEventListener('message', ({ data }: MessageEvent<ParseAnswer>) => this.settle(data));
-    // The worker catches every failure of a reading, so an error event means its script did not
-    // load or run: what it was given is read here instead.
-    this.worker.addEventListener('error', () => this.fallBack());
-  }
-
   parse(text: string): Promise<Roots> {
-    if (this.fallback || !this.worker) return (this.fallback ??= new InThreadXmlReader()).parse(text);
+    const worker = this.fallback ? undefined : (this.worker ?? this.start());
+    if (!worker) return (this.fallback ??= new InThreadXmlReader()).parse(text);
     const id = this.nextId++;
-    const worker = this.worker;
     return new Promise<Roots>((resolve, reject) => {
       this.pending.set(id, { text, resolve, reject });
       worker.postMessage({ id, text } satisfies ParseRequest);
     });
+  }
+
+  private start(): Worker | undefined {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./xml.worker', import.meta.url), { type: 'module' });
+    } catch {
+      // A page policy or the platform refused the worker outright.
+      return undefined;
+    }
+    worker.addEventListener('message', ({ data }: MessageEvent<ParseAnswer>) => this.settle(data));
+    // The worker catches every failure of a reading, so an error event means its script did not
+    // load or run: what it was given is read here instead.
+    worker.addEventListener('error', () => this.fallBack());
+    return (this.worker = worker);
   }
 
   private settle(answer: ParseAnswer): void {
