@@ -13,7 +13,9 @@ export class FrameBatch<T> {
     this.waiting.push(item);
   }
 
-  private handOn(): void {
+  /** Hands on what is waiting now, without waiting for the frame: the last arrivals of a fetch. */
+  handOn(): void {
+    if (this.waiting.length === 0) return;
     const items = this.waiting;
     this.waiting = [];
     this.flush(items);

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../app/navigator';
 import { environment } from '../../environments/environment';
@@ -61,6 +62,7 @@ function fakeHttp() {
 
 function setUp(language: string | undefined = 'en') {
   const server = fakeHttp();
+  const view = { detectChanges: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: HTTP_CLIENT, useValue: server.http },
@@ -68,6 +70,8 @@ function setUp(language: string | undefined = 'en') {
       { provide: DEVICE_LANGUAGE, useValue: { languageCode: async () => language, cultureTag: async () => language } },
       { provide: Navigator, useValue: { push: vi.fn(async () => true) } },
       { provide: Texts, useValue: { get: async (key: string) => key } },
+      // The screen is made without its view; its drawing is the view's business.
+      { provide: ChangeDetectorRef, useValue: view },
     ],
   });
   const utils = TestBed.inject(Utils);
@@ -79,7 +83,7 @@ function setUp(language: string | undefined = 'en') {
   });
   const news = TestBed.runInInjectionContext(() => new NewsPage());
   const logFrom = debugLogLines().length;
-  return { news, overlays, ...server, log: () => debugLogLines().slice(logFrom) };
+  return { news, overlays, view, ...server, log: () => debugLogLines().slice(logFrom) };
 }
 
 /** Lets the pending continuations run, up to the next frame (arrived records are appended with it). */
@@ -130,6 +134,23 @@ describe('the feed', () => {
         address: article(1).id,
       },
     ]);
+  });
+
+  it('draws arrived tiles in their frame, and the last ones at once, without waiting for a frame', async () => {
+    const { news, view, answer } = setUp();
+    const done = news.fetchNews();
+    await settle();
+    answer(FEED, atom([article(1), article(2)]));
+    await done;
+    answer(article(1).id, page(1));
+    await settle();
+    expect(news.news().map((entry) => entry.title)).toEqual(['Post 1']);
+    expect(view.detectChanges).toHaveBeenCalledTimes(1);
+
+    answer(article(2).id, page(2));
+    await new Promise((next) => setTimeout(next, 0));
+    expect(news.news().map((entry) => entry.title)).toEqual(['Post 1', 'Post 2']);
+    expect(view.detectChanges).toHaveBeenCalledTimes(2);
   });
 
   it('leaves out, without a word, entries whose page fails, whose id is no web address, or that lack an element', async () => {

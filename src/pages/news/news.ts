@@ -1,4 +1,4 @@
-import { Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -48,6 +48,7 @@ export class NewsPage implements OnInit {
   private readonly utils = inject(Utils);
   private readonly texts = inject(Texts);
   private readonly navigator = inject(Navigator);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** the listed articles of the latest fetch, in the order their pages arrived */
   readonly news = signal<readonly NewsEntry[]>([]);
@@ -117,7 +118,11 @@ export class NewsPage implements OnInit {
   async parseXML(text: string): Promise<void> {
     const feed = (await this.xml.parse(text))['feed']?.[0];
     if (!feed) throw new Error('the document has no "feed" root element');
-    const listing: Listing = new Listing(this.news, () => this.listing !== listing);
+    const listing: Listing = new Listing(
+      this.news,
+      () => this.listing !== listing,
+      () => this.view.detectChanges(),
+    );
     this.listing = listing;
     void forEachBounded(
       childrenOf(feed, 'entry'),
@@ -162,17 +167,18 @@ class Listing {
   constructor(
     private readonly list: WritableSignal<readonly NewsEntry[]>,
     readonly superseded: () => boolean,
+    /** draws the list at once: in a frame's callback, so that the tiles are in that very frame */
+    private readonly draw: () => void,
   ) {}
 
   add(record: NewsEntry): void {
     if (!this.superseded()) this.arrivals.add(record);
   }
 
-  /** Called once every request has ended; an arrival still waiting for its frame comes first. */
+  /** Called once every request has ended: the arrivals still waiting are listed at once. */
   end(): void {
-    requestAnimationFrame(() => {
-      if (this.replacing) this.show([]);
-    });
+    this.arrivals.handOn();
+    if (this.replacing) this.show([]);
   }
 
   private show(records: NewsEntry[]): void {
@@ -180,6 +186,7 @@ class Listing {
     const replace = this.replacing;
     this.replacing = false;
     this.list.update((shown) => (replace ? records : [...shown, ...records]));
+    this.draw();
   }
 }
 
