@@ -65,7 +65,12 @@ export class ZorvellaApp {
     void this.navigator.setRoot(this.rootPage);
     // The push plugin (and, in a browser, Firebase's messaging code) is not on the path of the
     // first screen. Nothing is missed meanwhile: the plugin keeps its events until a listener comes.
-    void this.firstScreenShown().then(() => this.setUpPush());
+    // The overlays' code comes then as well, so that the first overlay a screen shows (the
+    // blog's, say, while its feed is on the way) does not wait for it to arrive and run.
+    void this.firstScreenShown().then(() => {
+      this.setUpPush();
+      this.utils.presenters().catch(ignore);
+    });
     void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
     this.shell.setDefaultStatusBarStyle().catch(ignore);
     this.shell.hideSplash().catch(ignore);
