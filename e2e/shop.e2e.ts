@@ -171,6 +171,8 @@ test.describe('a device set to German', () => {
     world.maker.store.stall();
     await app.selectTab(SHOP_TAB);
     await expect(overlay).toContainText('Shop wird geladen...');
+    // The overlay may be up before the store's page is asked for; release only what is held.
+    await expect.poll(() => world.maker.store.stalledCount).toBe(1);
     world.maker.store.release();
     await close();
     await expect(screen.getByText('Drücke den Knopf, um zum Shop zu gelangen.')).toBeVisible();
