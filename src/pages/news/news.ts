@@ -26,6 +26,13 @@ import { NewsEntry, articleAddress, newsDate, newsEntryOf } from './news-entry';
  */
 export const ARTICLES_IN_FLIGHT = 64;
 
+/**
+ * Time between two draws of arrived tiles, the first and the last batch of a fetch aside: each draw
+ * lays out the list anew, and on a slow phone, while the pages still arrive, fewer of them leave
+ * the main thread to the arriving pages. A tenth of a second between batches goes unnoticed.
+ */
+export const TILE_DRAW_GAP_MS = 100;
+
 /** The control that a pull-to-refresh hands over; completing it lets it spring back. */
 export interface Refresher {
   complete(): void;
@@ -162,7 +169,7 @@ export class NewsPage implements OnInit {
  */
 class Listing {
   private replacing = true;
-  private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.show(records));
+  private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.show(records), TILE_DRAW_GAP_MS);
 
   constructor(
     private readonly list: WritableSignal<readonly NewsEntry[]>,
