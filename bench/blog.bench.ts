@@ -24,7 +24,8 @@ import { World } from '../sim/world';
 
 const ENTRIES = 50;
 const ARTICLE_DELAY_MS = 200;
-const RUNS = 5;
+// Under 4x throttling one build's rounds spread by a quarter and more: nine make the median hold.
+const RUNS = 9;
 const FEED_PATH = '/maker/store-intl/blogs/news.atom';
 
 interface Run {
