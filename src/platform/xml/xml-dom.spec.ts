@@ -37,6 +37,7 @@ describe("the platform parser's reading", () => {
     { xml: '<a>&nbsp;</a>', why: 'an undeclared entity' },
     { xml: '<a><toString>y</toString></a>', why: 'a name the script reader renames' },
     { xml: '<a><constructor>y</constructor></a>', why: 'a name the script reader refuses' },
+    { xml: '<a><isPrototypeOf>y</isPrototypeOf><isPrototypeOf>z</isPrototypeOf></a>', why: 'a name objects inherit' },
     { xml: '<?xml version="1.0"?><a>t</a><b/>', why: 'two roots' },
     { xml: '<a>x</a><a>y</a>', why: 'two roots of one name' },
     { xml: 'Service unavailable', why: 'plain text' },
@@ -50,6 +51,9 @@ describe("the platform parser's reading", () => {
   it('reads a feed itself, and leaves to the script reader what only that reader can decide', () => {
     expect(readXmlWithDom(FEED)?.['feed'][0]['entry']).toHaveLength(2);
     expect(readXmlWithDom('<a>x<b/>y</a>')).toEqual({ a: [{ b: [{ '#text': '' }], '#text': 'xy' }] });
+    expect(readXmlWithDom('<a><isPrototypeOf>y</isPrototypeOf></a>')).toEqual({
+      a: [{ isPrototypeOf: [{ '#text': 'y' }] }],
+    });
     for (const xml of [
       '<a>x&#32;<b/>y</a>',
       '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>',

@@ -60,7 +60,8 @@ function nameOf(node: Element): string {
 
 /**
  * Child elements as lists by name; the element's text pieces each trimmed (CDATA sections as
- * written), joined, and trimmed once more; a text only where there is one or no child element.
+ * written), joined, and trimmed once more; a text where there is any, and on every element
+ * without children.
  */
 function elementOf(node: Element): XmlElement {
   const element: XmlElement = {};
@@ -70,7 +71,9 @@ function elementOf(node: Element): XmlElement {
     if (child.nodeType === NODE_ELEMENT) {
       const name = nameOf(child as Element);
       hasChildren = true;
-      ((element[name] as XmlElement[] | undefined) ??= []).push(elementOf(child as Element));
+      // Own lists only: a name such as isPrototypeOf would otherwise find the object's method.
+      if (!Object.hasOwn(element, name)) element[name] = [];
+      (element[name] as XmlElement[]).push(elementOf(child as Element));
     } else if (child.nodeType === NODE_TEXT) text += (child as Text).data.trim();
     else if (child.nodeType === NODE_CDATA) text += (child as CDATASection).data;
   }
