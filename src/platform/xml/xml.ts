@@ -15,8 +15,8 @@ export const IN_PAGE_LIMIT = 128 * 1024;
  * The XML reader. A small document is read by the platform's own parser at once; a large one,
  * or one whose reading only fast-xml-parser can decide, by fast-xml-parser in a worker where the
  * platform has workers, so that a feed of several megabytes costs the screen no long task. The
- * script parser is in no bundle of the main thread; the worker starts with the first document
- * that needs it.
+ * main thread loads the script parser only where the worker cannot run; the worker starts with
+ * the first document that needs it.
  */
 export function createXmlReader(): XmlReader {
   return new PlatformFirstXmlReader(typeof Worker === 'undefined' ? new InThreadXmlReader() : new WorkerXmlReader());
