@@ -270,6 +270,28 @@ describe('a feed that cannot be used', () => {
   );
 });
 
+describe('a blog screen that is gone', () => {
+  it('lists and draws nothing more, and starts none of its remaining requests', async () => {
+    const { news, view, requested, answer } = setUp();
+    const done = news.fetchNews();
+    await settle();
+    const many = Array.from({ length: ARTICLES_IN_FLIGHT + 2 }, (_, i) => ({
+      ...article(1),
+      id: `https://store.example/blogs/news/${i}`,
+    }));
+    answer(FEED, atom(many));
+    await done;
+    await settle();
+    TestBed.resetTestingModule();
+
+    answer(many[0].id, page(0));
+    await settle();
+    expect(news.news()).toEqual([]);
+    expect(view.detectChanges).not.toHaveBeenCalled();
+    expect(requested).toHaveLength(1 + ARTICLES_IN_FLIGHT);
+  });
+});
+
 describe('pull-to-refresh', () => {
   async function listed() {
     const server = setUp();

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -61,10 +61,13 @@ export class NewsPage implements OnInit {
   readonly news = signal<readonly NewsEntry[]>([]);
   /** the arrivals of the latest fetch; those of an earlier one are dropped */
   private listing?: Listing;
+  private gone = false;
   protected readonly dateOf = newsDate;
 
   constructor() {
     addIcons({ arrowDown });
+    // A screen that is gone lists and draws nothing more, and starts none of its remaining requests.
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
   }
 
   ngOnInit(): void {
@@ -127,7 +130,7 @@ export class NewsPage implements OnInit {
     if (!feed) throw new Error('the document has no "feed" root element');
     const listing: Listing = new Listing(
       this.news,
-      () => this.listing !== listing,
+      () => this.gone || this.listing !== listing,
       () => this.view.detectChanges(),
     );
     this.listing = listing;
