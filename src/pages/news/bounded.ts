@@ -29,8 +29,8 @@ export async function forEachBounded<T>(
   await Promise.all(lanes);
 }
 
-/** lanes started in one main-thread task */
-const STARTS_PER_TASK = 16;
+/** lanes started in one main-thread task: the first task also reads the feed, about 1.5 ms per start on a slow phone */
+const STARTS_PER_TASK = 8;
 
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
