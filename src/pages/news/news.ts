@@ -28,8 +28,8 @@ export const ARTICLES_IN_FLIGHT = 64;
 
 /**
  * Time between two draws of arrived tiles, the first and the last batch of a fetch aside: each draw
- * lays out the list anew, and on a slow phone, while the pages still arrive, fewer of them leave
- * the main thread to the arriving pages. A tenth of a second between batches goes unnoticed.
+ * lays out the list anew, and on a slow phone fewer draws leave more of the main thread to the
+ * pages still arriving. A tenth of a second between batches goes unnoticed.
  */
 export const TILE_DRAW_GAP_MS = 100;
 
@@ -177,7 +177,7 @@ class Listing {
   constructor(
     private readonly list: WritableSignal<readonly NewsEntry[]>,
     readonly superseded: () => boolean,
-    /** draws the list at once: in a frame's callback, so that the tiles are in that very frame */
+    /** draws the list at once, so that the tiles are in the coming frame and not the one after */
     private readonly draw: () => void,
   ) {}
 
