@@ -11,6 +11,10 @@
 //    A feed of 2,000 entries: every tile shown, and how the main thread fares meanwhile.
 // 2. A feed of about 5 MB: the longest main-thread task while it is read and listed, with the
 //    reading in the worker and, for comparison, in the main thread (a browser without workers).
+//
+// BLOG_ALSO=name=dir,... adds demo builds of other revisions (their browser/ folders) to the
+// rounds of part 1, each served by a world of its own, for a before-and-after in one run: a
+// throttled median moves by a quarter from one run to the next, far more than most changes.
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { IncomingHttpHeaders, request as httpRequest } from 'node:http';
@@ -234,12 +238,21 @@ async function measureBare(browser: Browser, origin: string, throttle?: number):
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-async function compare(label: string, browser: Browser, origin: string, throttle?: number): Promise<void> {
+async function compare(
+  label: string,
+  browser: Browser,
+  origin: string,
+  throttle?: number,
+  also: { name: string; origin: string }[] = [],
+): Promise<void> {
   const app: Run[] = [];
   const bare: Run[] = [];
-  // Interleaved, so that both see the same load on the machine.
+  const others = also.map(() => [] as Run[]);
+  // Interleaved, so that all see the same load on the machine.
   for (let i = 0; i < RUNS; i++) {
     app.push(await measureApp(browser, origin, ENTRIES, { throttle }));
+    for (const [index, other] of also.entries())
+      others[index].push(await measureApp(browser, other.origin, ENTRIES, { throttle }));
     bare.push(await measureBare(browser, origin, throttle));
   }
   const shown = median(app.map((r) => r.doneMs));
@@ -263,6 +276,14 @@ async function compare(label: string, browser: Browser, origin: string, throttle
     `  main thread meanwhile (worst of ${RUNS}): ${Math.max(...app.map((r) => r.longTasks))} long tasks over 50 ms, ` +
       `longest task ${ms(Math.max(...app.map((r) => r.longestTaskMs)))}, longest gap between frames ${ms(Math.max(...app.map((r) => r.longestFrameGapMs)))}`,
   );
+  for (const [index, { name }] of also.entries()) {
+    const runs = others[index];
+    const done = median(runs.map((r) => r.doneMs));
+    console.log(
+      `  ${name}: all tiles ${ms(done)} (ratio to the bare page ${(done / floor).toFixed(2)}), first article request at ` +
+        `${ms(median(runs.map((r) => r.firstArticleMs)))}; rounds with a task over 50 ms: ${runs.filter((r) => r.longTasks > 0).length} of ${RUNS}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -280,6 +301,14 @@ async function main(): Promise<void> {
       '--disable-sync',
     ],
   });
+  const also: { name: string; origin: string; stop: () => Promise<void> }[] = [];
+  for (const entry of (process.env['BLOG_ALSO'] ?? '').split(',').filter(Boolean)) {
+    const [name, dist] = entry.split('=');
+    const other = await World.start({ dist });
+    const otherFront = await startHttp2Front(other.port);
+    other.maker.blog.setFeed('intl', { articles: articles(ENTRIES, { delayMs: ARTICLE_DELAY_MS }) });
+    also.push({ name, origin: otherFront.url, stop: () => (otherFront.close(), other.stop()) });
+  }
   try {
     world.maker.blog.setFeed('intl', { articles: articles(ENTRIES, { delayMs: ARTICLE_DELAY_MS }) });
     console.log(`medians of ${RUNS} runs`);
@@ -287,8 +316,10 @@ async function main(): Promise<void> {
       `${ENTRIES} entries, article pages after ${ARTICLE_DELAY_MS} ms, HTTP/2, desktop CPU`,
       browser,
       front.url,
+      undefined,
+      also,
     );
-    await compare(`the same, 4x CPU throttling`, browser, front.url, 4);
+    await compare(`the same, 4x CPU throttling`, browser, front.url, 4, also);
     const http1 = await measureApp(browser, world.url, ENTRIES);
     console.log(
       `the same over HTTP/1.1 (six connections per host), one run: all tiles ${ms(http1.doneMs)} after the feed request, ` +
@@ -321,6 +352,7 @@ async function main(): Promise<void> {
     await browser.close();
     front.close();
     await world.stop();
+    for (const other of also) await other.stop();
   }
 }
 
