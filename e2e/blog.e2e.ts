@@ -14,13 +14,16 @@ const article = (handle: string, extra: Partial<BlogArticle> = {}): BlogArticle 
 const tiles = (page: Page) => page.locator('page-news .tile');
 const tileTitles = (page: Page) => page.locator('page-news .tile .title');
 
-/** Opens the blog tab of a signed-in user. */
-async function openBlog(app: {
-  open: () => Promise<void>;
-  selectTab: (n: number) => Promise<void>;
-  title: () => ReturnType<Page['locator']>;
-}) {
-  await app.open();
+/** Opens the blog tab of a signed-in user; `path` may name Ionic's mode. */
+async function openBlog(
+  app: {
+    open: (flags?: undefined, path?: string) => Promise<void>;
+    selectTab: (n: number) => Promise<void>;
+    title: () => ReturnType<Page['locator']>;
+  },
+  path?: string,
+) {
+  await app.open(undefined, path);
   await app.selectTab(2);
   await expect(app.title()).toHaveText('Blog');
 }
@@ -102,23 +105,30 @@ test.describe('the blog in English', () => {
     expect(await app.log()).not.toContain('news: err1');
   });
 
-  test('a pull-to-refresh lists the current feed in place of the tiles shown', async ({ app, page, world }) => {
-    world.maker.blog.setFeed('intl', { articles: [article('a'), article('b'), article('c')] });
-    await openBlog(app);
-    await expect(tiles(page)).toHaveCount(3);
+  // The control is made once the screen is idle, and each mode has a refresher of its own.
+  for (const mode of ['md', 'ios']) {
+    test(`a pull-to-refresh lists the current feed in place of the tiles shown (${mode} mode)`, async ({
+      app,
+      page,
+      world,
+    }) => {
+      world.maker.blog.setFeed('intl', { articles: [article('a'), article('b'), article('c')] });
+      await openBlog(app, `/?ionic:mode=${mode}`);
+      await expect(tiles(page)).toHaveCount(3);
 
-    // Meanwhile the store dropped one post and published another.
-    world.maker.blog.setFeed('intl', { articles: [article('b'), article('c'), article('d')] });
-    await pullToRefresh(page);
-    await expect
-      .poll(async () => [...(await tileTitles(page).allTextContents())].sort())
-      .toEqual(['Post b', 'Post c', 'Post d']);
-    await expect(tiles(page)).toHaveCount(3);
-    expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news.atom')).toHaveLength(2);
-    expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news/d')).toHaveLength(1);
-    // The control springs back once the refresh is done.
-    await expect(page.locator('page-news ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-  });
+      // Meanwhile the store dropped one post and published another.
+      world.maker.blog.setFeed('intl', { articles: [article('b'), article('c'), article('d')] });
+      await pullToRefresh(page);
+      await expect
+        .poll(async () => [...(await tileTitles(page).allTextContents())].sort())
+        .toEqual(['Post b', 'Post c', 'Post d']);
+      await expect(tiles(page)).toHaveCount(3);
+      expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news.atom')).toHaveLength(2);
+      expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news/d')).toHaveLength(1);
+      // The control springs back once the refresh is done.
+      await expect(page.locator('page-news ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    });
+  }
 
   test('a failed feed leaves an empty list, no overlay and no message', async ({ app, page, world }) => {
     world.maker.blog.setFeed('intl', { articles: [article('a')], status: 500 });
