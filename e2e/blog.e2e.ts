@@ -105,7 +105,7 @@ test.describe('the blog in English', () => {
     expect(await app.log()).not.toContain('news: err1');
   });
 
-  // The control is made once the screen is idle, and each mode has a refresher of its own.
+  // Each mode has a refresher of its own.
   for (const mode of ['md', 'ios']) {
     test(`a pull-to-refresh lists the current feed in place of the tiles shown (${mode} mode)`, async ({
       app,

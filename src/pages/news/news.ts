@@ -16,7 +16,6 @@ import { XML_READER, XmlElement } from '../../platform/xml/xml-reader';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { whenIdle } from '../../providers/utils/when-idle';
 import { forEachBounded } from './bounded';
 import { FrameBatch } from './frame-batch';
 import { NewsEntry, articleAddress, newsDate, newsEntryOf } from './news-entry';
@@ -63,12 +62,6 @@ export class NewsPage implements OnInit {
   /** the arrivals of the latest fetch; those of an earlier one are dropped */
   private listing?: Listing;
   private gone = false;
-  /**
-   * The pull-to-refresh control, made once the main thread is first idle: it is not seen until
-   * pulled, and made with the screen it would take a slow phone's main thread from the first
-   * fetch's feed and pages for a tenth of a second.
-   */
-  protected readonly refresherMade = signal(false);
   protected readonly dateOf = newsDate;
 
   constructor() {
@@ -79,9 +72,6 @@ export class NewsPage implements OnInit {
 
   ngOnInit(): void {
     void this.fetchNews();
-    void whenIdle().then(() => {
-      if (!this.gone) this.refresherMade.set(true);
-    });
   }
 
   /** The first fetch, behind the loading overlay; the overlay closes once every article request has started. */
