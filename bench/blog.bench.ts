@@ -15,6 +15,7 @@
 // BLOG_ALSO=name=dir,... adds demo builds of other revisions (their browser/ folders) to the
 // rounds of part 1, each served by a world of its own, for a before-and-after in one run: a
 // throttled median moves by a quarter from one run to the next, far more than most changes.
+// BLOG_RUNS sets the number of rounds (9).
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { IncomingHttpHeaders, request as httpRequest } from 'node:http';
@@ -28,8 +29,9 @@ import { World } from '../sim/world';
 
 const ENTRIES = 50;
 const ARTICLE_DELAY_MS = 200;
-// Under 4x throttling one build's rounds spread by a quarter and more: nine make the median hold.
-const RUNS = 9;
+// Under 4x throttling one build's rounds spread by a quarter and more: nine make the median hold
+// for the figures; BLOG_RUNS sets more for a before-and-after, where differences are smaller.
+const RUNS = Number(process.env['BLOG_RUNS'] ?? 9);
 const FEED_PATH = '/maker/store-intl/blogs/news.atom';
 
 interface Run {
