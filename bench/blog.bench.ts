@@ -276,7 +276,8 @@ async function compare(
   );
   console.log(
     `  main thread meanwhile (worst of ${RUNS}): ${Math.max(...app.map((r) => r.longTasks))} long tasks over 50 ms, ` +
-      `longest task ${ms(Math.max(...app.map((r) => r.longestTaskMs)))}, longest gap between frames ${ms(Math.max(...app.map((r) => r.longestFrameGapMs)))}`,
+      `longest task ${ms(Math.max(...app.map((r) => r.longestTaskMs)))}, longest gap between frames ${ms(Math.max(...app.map((r) => r.longestFrameGapMs)))}; ` +
+      `rounds with a task over 50 ms: ${app.filter((r) => r.longTasks > 0).length} of ${RUNS}`,
   );
   for (const [index, { name }] of also.entries()) {
     const runs = others[index];
