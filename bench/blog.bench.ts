@@ -250,11 +250,17 @@ async function compare(
   const app: Run[] = [];
   const bare: Run[] = [];
   const others = also.map(() => [] as Run[]);
-  // Interleaved, so that all see the same load on the machine.
+  const builds = [
+    { origin, runs: app },
+    ...also.map((other, index) => ({ origin: other.origin, runs: others[index] })),
+  ];
+  // Interleaved, so that all see the same load on the machine, and the builds' order rotating
+  // from round to round, so that none is always the first after the bare page.
   for (let i = 0; i < RUNS; i++) {
-    app.push(await measureApp(browser, origin, ENTRIES, { throttle }));
-    for (const [index, other] of also.entries())
-      others[index].push(await measureApp(browser, other.origin, ENTRIES, { throttle }));
+    for (let k = 0; k < builds.length; k++) {
+      const build = builds[(i + k) % builds.length];
+      build.runs.push(await measureApp(browser, build.origin, ENTRIES, { throttle }));
+    }
     bare.push(await measureBare(browser, origin, throttle));
   }
   const shown = median(app.map((r) => r.doneMs));
