@@ -239,6 +239,7 @@ async function measureBare(browser: Browser, origin: string, throttle?: number):
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
+const roundsWithLongTask = (runs: Run[]) => runs.filter((run) => run.longTasks > 0).length;
 
 async function compare(
   label: string,
@@ -249,10 +250,9 @@ async function compare(
 ): Promise<void> {
   const app: Run[] = [];
   const bare: Run[] = [];
-  const others = also.map(() => [] as Run[]);
   const builds = [
-    { origin, runs: app },
-    ...also.map((other, index) => ({ origin: other.origin, runs: others[index] })),
+    { name: '', origin, runs: app },
+    ...also.map((other) => ({ name: other.name, origin: other.origin, runs: [] as Run[] })),
   ];
   // Interleaved, so that all see the same load on the machine, and the builds' order rotating
   // from round to round, so that none is always the first after the bare page.
@@ -283,14 +283,13 @@ async function compare(
   console.log(
     `  main thread meanwhile (worst of ${RUNS}): ${Math.max(...app.map((r) => r.longTasks))} long tasks over 50 ms, ` +
       `longest task ${ms(Math.max(...app.map((r) => r.longestTaskMs)))}, longest gap between frames ${ms(Math.max(...app.map((r) => r.longestFrameGapMs)))}; ` +
-      `rounds with a task over 50 ms: ${app.filter((r) => r.longTasks > 0).length} of ${RUNS}`,
+      `rounds with a task over 50 ms: ${roundsWithLongTask(app)} of ${RUNS}`,
   );
-  for (const [index, { name }] of also.entries()) {
-    const runs = others[index];
+  for (const { name, runs } of builds.slice(1)) {
     const done = median(runs.map((r) => r.doneMs));
     console.log(
       `  ${name}: all tiles ${ms(done)} (ratio to the bare page ${(done / floor).toFixed(2)}), first article request at ` +
-        `${ms(median(runs.map((r) => r.firstArticleMs)))}; rounds with a task over 50 ms: ${runs.filter((r) => r.longTasks > 0).length} of ${RUNS}`,
+        `${ms(median(runs.map((r) => r.firstArticleMs)))}; rounds with a task over 50 ms: ${roundsWithLongTask(runs)} of ${RUNS}`,
     );
   }
 }

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { BlogArticle } from '../sim/maker/blog';
-import { expect, test } from './fixtures';
+import { AppDriver, expect, test } from './fixtures';
 
 const article = (handle: string, extra: Partial<BlogArticle> = {}): BlogArticle => ({
   handle,
@@ -15,14 +15,7 @@ const tiles = (page: Page) => page.locator('page-news .tile');
 const tileTitles = (page: Page) => page.locator('page-news .tile .title');
 
 /** Opens the blog tab of a signed-in user; `path` may name Ionic's mode. */
-async function openBlog(
-  app: {
-    open: (flags?: undefined, path?: string) => Promise<void>;
-    selectTab: (n: number) => Promise<void>;
-    title: () => ReturnType<Page['locator']>;
-  },
-  path?: string,
-) {
+async function openBlog(app: AppDriver, path?: string) {
   await app.open(undefined, path);
   await app.selectTab(2);
   await expect(app.title()).toHaveText('Blog');
