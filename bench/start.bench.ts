@@ -158,6 +158,8 @@ async function load(browser: Browser, app: App): Promise<Load> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 async function main(): Promise<void> {
@@ -260,6 +262,19 @@ async function main(): Promise<void> {
   console.log(
     `initial JavaScript (build report, estimated transfer): production ${kb(prod.initialKb)}, baseline ${kb(base.initialKb)}, ` +
       `ratio ${ratio(prod.initialKb, base.initialKb)}; demo build ${kb(demo.initialKb)}`,
+  );
+  // The machine's speed drifts within a run; loads of one round are minutes closer in time than
+  // the medians of all rounds, so each round's own ratio to the baseline drifts less.
+  const baseRuns = loads.get('baseline')!;
+  const paired = apps
+    .filter((app) => app.name !== 'baseline')
+    .map((app) => {
+      const ratios = loads.get(app.name)!.map((run, round) => run.visibleMs / baseRuns[round].visibleMs);
+      const middle = `${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}`;
+      return `${app.name} ${median(ratios).toFixed(2)} (middle half ${middle})`;
+    });
+  console.log(
+    `time to the home title against the baseline's in the same round, median of the rounds: ${paired.join(', ')}`,
   );
   for (const app of apps.slice(3)) {
     const also = figures.get(app.name)!;

@@ -98,6 +98,24 @@ export function sharedTexts(page: Page): Promise<{ title?: string; text?: string
   ]);
 }
 
+/**
+ * Records, from the page's first script on, every text that an element matching `css` shows;
+ * the function returned gives them, each once, in the order they appeared.
+ */
+export async function recordTexts(page: Page, css: string): Promise<() => Promise<string[]>> {
+  await page.addInitScript((selector) => {
+    const seen: string[] = [];
+    (window as unknown as { zorvellaTextsSeen: string[] }).zorvellaTextsSeen = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll(selector)) {
+        const text = element.textContent?.trim();
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, css);
+  return () => page.evaluate(() => [...(window as unknown as { zorvellaTextsSeen: string[] }).zorvellaTextsSeen]);
+}
+
 /** Virtual devices advertising on the test's own radio; each leaves the radio when the test ends. */
 export class Devices {
   private readonly started: VirtualDevice[] = [];

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, recordTexts, test } from './fixtures';
 
 test.describe('a device set to German (de-AT)', () => {
   test.use({ locale: 'de-AT' });
@@ -11,6 +11,23 @@ test.describe('a device set to German (de-AT)', () => {
     await app.selectTab(5);
     await expect(app.title()).toHaveText('About');
     expect(await app.log()).toContain('Set language to: de');
+  });
+
+  test('draws the home screen in German from its first frame, not in English first', async ({ app, page }) => {
+    const seen = await recordTexts(page, '.connect-button');
+    await app.open();
+    await expect(page.locator('.connect-button')).toHaveText('Verbinden');
+    expect(await seen()).toEqual(['Verbinden']);
+  });
+
+  test('a German catalogue that does not come holds the home screen only briefly, then it shows in English', async ({
+    app,
+    page,
+  }) => {
+    await page.route('**/assets/i18n/de.json', () => undefined); // never answered
+    await app.open();
+    await expect(page.locator('.connect-button')).toHaveText('Connect');
+    await expect(app.title()).toHaveText('Home');
   });
 });
 

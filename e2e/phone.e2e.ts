@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { Accounts, SIGNED_OUT } from './account-fixtures';
-import { connectAndOpenUpdateScreen } from './fixtures';
+import { connectAndOpenUpdateScreen, recordTexts } from './fixtures';
 import { ANDROID_USER_AGENT, expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 
 // The phone build (its native adapters, Capacitor's own bridge) on the simulated native layer of
@@ -386,6 +386,15 @@ onBothPlatforms('a phone set to German', () => {
     await app.selectTab(4);
     await expect.poll(() => phone.browser.current?.pages.length).toBe(1);
     expect(world.maker.store.visits.map(({ store }) => store)).toEqual(['de']);
+  });
+
+  test('draws the home screen in German from its first frame, not in English first', async ({ app, page }) => {
+    const seen = await recordTexts(page, '.connect-button');
+    // A slow phone: its answer with the language comes while the first screen is being made.
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await app.open();
+    await expect(page.locator('.connect-button')).toHaveText('Verbinden');
+    expect(await seen()).toEqual(['Verbinden']);
   });
 });
 

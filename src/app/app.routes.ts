@@ -1,7 +1,14 @@
 import { Route, Routes } from '@angular/router';
-import { SCREENS, ScreenName, TABS, TabName } from './screens';
+import { languageChosen } from './language-gate';
+import { SCREENS, ScreenName, TABS, TabName, loadScreen } from './screens';
 
-const screen = (name: ScreenName, path = SCREENS[name].segment): Route => ({ path, loadComponent: SCREENS[name].load });
+const screen = (name: ScreenName, path = SCREENS[name].segment): Route => ({
+  path,
+  loadComponent: () => loadScreen(name),
+});
+
+/** A screen that can be the root: the start's first screen waits for its language (languageChosen). */
+const rootScreen = (name: ScreenName): Route => ({ ...screen(name), canActivate: [languageChosen] });
 
 /** A tab's own stack: its root screen, and the screens that open on top of it. */
 function tab(name: TabName): Route {
@@ -16,13 +23,14 @@ function tab(name: TabName): Route {
 export const routes: Routes = [
   {
     path: 'tabs',
-    loadComponent: SCREENS.TabsPage.load,
+    loadComponent: () => loadScreen('TabsPage'),
+    canActivate: [languageChosen],
     children: [...TABS.map(tab), { path: '', redirectTo: TABS[0], pathMatch: 'full' }],
   },
-  screen('TutorialPage'),
-  screen('LoginPage'),
-  screen('SignupPage'),
-  screen('ResetPasswordPage'),
+  rootScreen('TutorialPage'),
+  rootScreen('LoginPage'),
+  rootScreen('SignupPage'),
+  rootScreen('ResetPasswordPage'),
   { path: '', redirectTo: `tabs/${TABS[0]}`, pathMatch: 'full' },
   { path: '**', redirectTo: `tabs/${TABS[0]}` },
 ];

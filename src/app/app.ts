@@ -14,6 +14,7 @@ import { asJson, debugLog } from '../providers/utils/debug-log';
 import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
 import { whenIdle } from '../providers/utils/when-idle';
+import { LanguageGate } from './language-gate';
 import { Navigator } from './navigator';
 import { RootScreenName } from './screens';
 import { chooseLanguage, rootFromFlags } from './start-up';
@@ -38,13 +39,15 @@ export class ZorvellaApp {
   private readonly shell = inject(SHELL);
   private readonly navigator = inject(Navigator);
   private readonly router = inject(Router);
+  private readonly languageGate = inject(LanguageGate);
 
   /** the registry name of the root screen; the router starts on the tabs */
   rootPage: RootScreenName = 'TabsPage';
 
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
-    void this.initTranslate();
+    // Whatever happens to the choice, the first screen is not held any longer.
+    void this.initTranslate().finally(() => this.languageGate.chosen());
   }
 
   /** Chooses the language before the platform is ready, and the iOS back-button label. */
@@ -52,8 +55,11 @@ export class ZorvellaApp {
     this.translate.setFallbackLang('en').subscribe({ error: ignore });
     const code = await this.language.languageCode();
     const choice = chooseLanguage(code, code === 'zh' ? await this.language.cultureTag() : undefined);
-    // A language without a catalogue fails to load; its texts then come from English.
-    if (choice.current) this.translate.use(choice.current).subscribe({ error: ignore });
+    // A language without a catalogue fails to load; its texts then come from English. The first
+    // screen waits for the catalogue, not for the rest of the start-up.
+    const chosen = () => this.languageGate.chosen();
+    if (choice.current) this.translate.use(choice.current).subscribe({ complete: chosen, error: chosen });
+    else chosen();
     if (choice.logLine) debugLog(choice.logLine);
     if (choice.emailLanguage) this.user.setLanguage(choice.emailLanguage);
     const back = await this.texts.get('BACK_BUTTON_TEXT');

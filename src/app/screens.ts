@@ -66,6 +66,26 @@ export const SCREENS = {
 } satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof SCREENS;
+
+/** The screens every start shows first: the tabs, on the home tab. */
+export const FIRST_SCREENS: readonly ScreenName[] = ['TabsPage', 'ConnectZorvellaPage'];
+
+const loaded = new Map<ScreenName, Type<unknown>>();
+
+/**
+ * A screen's component: at once when its code has already run, which spares the navigation a
+ * wait for the next task; otherwise by loading it (a load that fails is tried again next time).
+ */
+export function loadScreen(name: ScreenName): Type<unknown> | Promise<Type<unknown>> {
+  return (
+    loaded.get(name) ??
+    SCREENS[name].load().then((component) => {
+      loaded.set(name, component);
+      return component;
+    })
+  );
+}
+
 /** The only screens that are ever made the root. */
 export type RootScreenName = 'TabsPage' | 'TutorialPage' | 'LoginPage';
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { DeviceLanguage, languageCodeOf } from './device-language';
 
@@ -9,7 +10,8 @@ export class CapacitorLanguage implements DeviceLanguage {
 
   async cultureTag(): Promise<string | undefined> {
     try {
-      const { value } = await Device.getLanguageTag();
+      // In a browser the plugin answers navigator.language, but only once its code has been fetched.
+      const { value } = Capacitor.isNativePlatform() ? await Device.getLanguageTag() : { value: navigator.language };
       return value || undefined;
     } catch {
       return undefined;
