@@ -30,6 +30,21 @@ onBothPlatforms('the phone build', () => {
     await expect(page.locator('html')).toHaveAttribute('mode', app.platform === 'ios' ? 'ios' : 'md');
   });
 
+  for (const { start, flags, shown } of [
+    { start: 'a fresh installation', flags: {}, shown: 'page-tutorial' },
+    { start: 'a start without a signed-in user', flags: { 'intro-shown': true }, shown: 'page-login' },
+  ]) {
+    test(`${start} opens on its own screen without showing the home tab first`, async ({ app, page }) => {
+      const home = await recordTexts(page, 'page-connect-zorvella .connect-button');
+      // A slow phone: the stored flags come while the first screen is being made.
+      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await app.open(flags);
+      await expect(page.locator(shown)).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await home()).toEqual([]);
+    });
+  }
+
   test('a call the layer does not simulate is refused in the app and fails the journey by name', async ({
     app,
     phone,

@@ -1,14 +1,14 @@
 import { Route, Routes } from '@angular/router';
-import { languageChosen } from './language-gate';
 import { SCREENS, ScreenName, TABS, TabName, loadScreen } from './screens';
+import { startDecided } from './start-gate';
 
 const screen = (name: ScreenName, path = SCREENS[name].segment): Route => ({
   path,
   loadComponent: () => loadScreen(name),
 });
 
-/** A screen that can be the root: the start's first screen waits for its language (languageChosen). */
-const rootScreen = (name: ScreenName): Route => ({ ...screen(name), canActivate: [languageChosen] });
+/** A screen of the root stack; whichever comes first at start waits for the start's choices (startDecided). */
+const rootScreen = (name: ScreenName): Route => ({ ...screen(name), canActivate: [startDecided] });
 
 /** A tab's own stack: its root screen, and the screens that open on top of it. */
 function tab(name: TabName): Route {
@@ -24,7 +24,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     loadComponent: () => loadScreen('TabsPage'),
-    canActivate: [languageChosen],
+    canActivate: [startDecided],
     children: [...TABS.map(tab), { path: '', redirectTo: TABS[0], pathMatch: 'full' }],
   },
   rootScreen('TutorialPage'),

@@ -14,9 +14,9 @@ import { asJson, debugLog } from '../providers/utils/debug-log';
 import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
 import { whenIdle } from '../providers/utils/when-idle';
-import { LanguageGate } from './language-gate';
 import { Navigator } from './navigator';
 import { RootScreenName } from './screens';
+import { StartGate } from './start-gate';
 import { chooseLanguage, rootFromFlags } from './start-up';
 
 const ignore = () => undefined;
@@ -39,7 +39,7 @@ export class ZorvellaApp {
   private readonly shell = inject(SHELL);
   private readonly navigator = inject(Navigator);
   private readonly router = inject(Router);
-  private readonly languageGate = inject(LanguageGate);
+  private readonly startGate = inject(StartGate);
 
   /** the registry name of the root screen; the router starts on the tabs */
   rootPage: RootScreenName = 'TabsPage';
@@ -47,7 +47,7 @@ export class ZorvellaApp {
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
     // Whatever happens to the choice, the first screen is not held any longer.
-    void this.initTranslate().finally(() => this.languageGate.chosen());
+    void this.initTranslate().finally(() => this.startGate.languageChosen());
   }
 
   /** Chooses the language before the platform is ready, and the iOS back-button label. */
@@ -57,7 +57,7 @@ export class ZorvellaApp {
     const choice = chooseLanguage(code, code === 'zh' ? await this.language.cultureTag() : undefined);
     // A language without a catalogue fails to load; its texts then come from English. The first
     // screen waits for the catalogue, not for the rest of the start-up.
-    const chosen = () => this.languageGate.chosen();
+    const chosen = () => this.startGate.languageChosen();
     if (choice.current) this.translate.use(choice.current).subscribe({ complete: chosen, error: chosen });
     else chosen();
     if (choice.logLine) debugLog(choice.logLine);
@@ -77,7 +77,10 @@ export class ZorvellaApp {
       this.setUpPush();
       this.utils.presenters().catch(ignore);
     });
-    void rootFromFlags(this.store).then((root) => this.replaceRoot(root));
+    // The first screen is drawn only once it is known to stay (see StartGate).
+    void rootFromFlags(this.store)
+      .then((root) => this.replaceRoot(root))
+      .finally(() => this.startGate.rootChosen());
     this.shell.setDefaultStatusBarStyle().catch(ignore);
     this.shell.hideSplash().catch(ignore);
     // Android's back button (through @capacitor/app): one screen back, and on a root screen the

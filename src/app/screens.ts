@@ -11,7 +11,7 @@ interface Screen {
   load: () => Promise<Type<unknown>>;
 }
 
-/** Every screen by its registry name; each is loaded the first time it is opened. */
+/** Every screen by its registry name; each is loaded the first time it is opened (FIRST_SCREENS at start). */
 export const SCREENS = {
   AboutPage: { segment: 'about', tab: 'about', load: () => import('../pages/about/about').then((m) => m.AboutPage) },
   AccountPage: {
