@@ -67,7 +67,7 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-/** The screens every start shows first: the tabs, on the home tab. */
+/** The screens a start opens first, unless the stored flags call for another root: the tabs, on the home tab. */
 export const FIRST_SCREENS: readonly ScreenName[] = ['TabsPage', 'ConnectZorvellaPage'];
 
 const loaded = new Map<ScreenName, Type<unknown>>();
