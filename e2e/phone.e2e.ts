@@ -10,6 +10,14 @@ const connectButton = (page: Page) => page.locator('.connect-button');
 const tiles = (page: Page) => page.locator('.tile');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
+/**
+ * A phone four times slower than this machine: the plugins' answers at start (the language, the
+ * stored flags) then come while the first screen is being made.
+ */
+async function slowPhone(page: Page): Promise<void> {
+  await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 async function connect(app: PhoneApp): Promise<void> {
   await connectButton(app.page).click();
   await expect(tiles(app.page)).toHaveCount(4);
@@ -36,8 +44,7 @@ onBothPlatforms('the phone build', () => {
   ]) {
     test(`${start} opens on its own screen without showing the home tab first`, async ({ app, page }) => {
       const home = await recordTexts(page, 'page-connect-zorvella .connect-button');
-      // A slow phone: the stored flags come while the first screen is being made.
-      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await slowPhone(page);
       await app.open(flags);
       await expect(page.locator(shown)).toBeVisible();
       await page.waitForTimeout(300);
@@ -405,8 +412,7 @@ onBothPlatforms('a phone set to German', () => {
 
   test('draws the home screen in German from its first frame, not in English first', async ({ app, page }) => {
     const seen = await recordTexts(page, '.connect-button');
-    // A slow phone: its answer with the language comes while the first screen is being made.
-    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(page);
     await app.open();
     await expect(page.locator('.connect-button')).toHaveText('Verbinden');
     expect(await seen()).toEqual(['Verbinden']);
