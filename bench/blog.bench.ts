@@ -288,7 +288,7 @@ async function compare(
   for (const { name, runs } of builds.slice(1)) {
     const done = median(runs.map((r) => r.doneMs));
     console.log(
-      `  ${name}: all tiles ${ms(done)} (ratio to the bare page ${(done / floor).toFixed(2)}), first article request at ` +
+      `  ${name}: all tiles ${ms(done)} (${ms(median(runs.map((r) => r.fromTapMs)))} after the tap; ratio to the bare page ${(done / floor).toFixed(2)}), first article request at ` +
         `${ms(median(runs.map((r) => r.firstArticleMs)))}; rounds with a task over 50 ms: ${roundsWithLongTask(runs)} of ${RUNS}`,
     );
   }

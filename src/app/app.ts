@@ -15,7 +15,7 @@ import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
 import { whenIdle } from '../providers/utils/when-idle';
 import { Navigator } from './navigator';
-import { RootScreenName } from './screens';
+import { RootScreenName, TAB_SCREENS, preloadScreens } from './screens';
 import { StartGate } from './start-gate';
 import { chooseLanguage, rootFromFlags } from './start-up';
 
@@ -72,10 +72,12 @@ export class ZorvellaApp {
     // The push plugin (and, in a browser, Firebase's messaging code) is not on the path of the
     // first screen. Nothing is missed meanwhile: the plugin keeps its events until a listener comes.
     // The overlays' code comes then as well, so that the first overlay a screen shows (the
-    // blog's, say, while its feed is on the way) does not wait for it to arrive and run.
+    // blog's, say, while its feed is on the way) does not wait for it to arrive and run; and then,
+    // in idle moments, the other tabs' screens, so that a tap on the tab bar opens its tab at once.
     void this.firstScreenShown().then(() => {
       this.setUpPush();
       this.utils.presenters().catch(ignore);
+      void preloadScreens(TAB_SCREENS, whenIdle);
     });
     // The first screen is drawn only once it is known to stay (see StartGate).
     void rootFromFlags(this.store)

@@ -1,4 +1,4 @@
-import { SCREENS, loadScreen } from './screens';
+import { SCREENS, loadScreen, preloadScreens } from './screens';
 
 describe('a screen loaded ahead of its navigation', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -20,5 +20,34 @@ describe('a screen loaded ahead of its navigation', () => {
     expect(await loadScreen('SupportLogPage')).toBe(component);
     expect(loadScreen('SupportLogPage')).toBe(component);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('screens loaded in idle moments', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('load one per idle moment, in order, and a failed one does not hold up the next', async () => {
+    const loads: string[] = [];
+    const newsletter = await SCREENS.NewsletterPage.load();
+    vi.spyOn(SCREENS.ShopPage, 'load').mockImplementation(() => {
+      loads.push('shop');
+      return Promise.reject(new Error('chunk not fetched'));
+    });
+    vi.spyOn(SCREENS.NewsletterPage, 'load').mockImplementation(() => {
+      loads.push('newsletter');
+      return Promise.resolve(newsletter);
+    });
+    const idle: (() => void)[] = [];
+    const done = preloadScreens(['ShopPage', 'NewsletterPage'], () => new Promise((resolve) => idle.push(resolve)));
+
+    await Promise.resolve();
+    expect(loads).toEqual([]);
+    idle.shift()?.();
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(loads).toEqual(['shop']);
+    idle.shift()?.();
+    await done;
+    expect(loads).toEqual(['shop', 'newsletter']);
+    expect(loadScreen('NewsletterPage')).toBe(newsletter);
   });
 });

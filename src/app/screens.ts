@@ -11,7 +11,7 @@ interface Screen {
   load: () => Promise<Type<unknown>>;
 }
 
-/** Every screen by its registry name; each is loaded the first time it is opened (FIRST_SCREENS at start). */
+/** Every screen by its registry name; each is loaded the first time it is opened (FIRST_SCREENS at start, TAB_SCREENS in idle moments after it). */
 export const SCREENS = {
   AboutPage: { segment: 'about', tab: 'about', load: () => import('../pages/about/about').then((m) => m.AboutPage) },
   AccountPage: {
@@ -70,6 +70,11 @@ export type ScreenName = keyof typeof SCREENS;
 /** The screens a start opens first, unless the stored flags call for another root: the tabs, on the home tab. */
 export const FIRST_SCREENS: readonly ScreenName[] = ['TabsPage', 'ConnectZorvellaPage'];
 
+/** The root screen of each tab, in the tab bar's order: what a tap on the tab bar opens. */
+export const TAB_SCREENS: readonly ScreenName[] = TABS.map(
+  (tab) => (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === tab) as ScreenName,
+);
+
 const loaded = new Map<ScreenName, Type<unknown>>();
 
 /**
@@ -84,6 +89,17 @@ export function loadScreen(name: ScreenName): Type<unknown> | Promise<Type<unkno
       return component;
     })
   );
+}
+
+/**
+ * Loads the screens' code one after another, each once the main thread is idle, so that opening
+ * one later makes it at once. A load that fails is left to the screen's first opening.
+ */
+export async function preloadScreens(names: readonly ScreenName[], idle: () => Promise<void>): Promise<void> {
+  for (const name of names) {
+    await idle();
+    await Promise.resolve(loadScreen(name)).catch(() => undefined);
+  }
 }
 
 /** The only screens that are ever made the root. */
