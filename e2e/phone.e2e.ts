@@ -18,6 +18,17 @@ async function slowPhone(page: Page): Promise<void> {
   await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** When, in the page's time, the sign-in SDK's code was requested (it names the service it calls); 0 while it is not. */
+function signInCodeRequested(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (!entry.name.endsWith('.js')) continue;
+      if ((await (await fetch(entry.name)).text()).includes('identitytoolkit')) return entry.startTime;
+    }
+    return 0;
+  });
+}
+
 async function connect(app: PhoneApp): Promise<void> {
   await connectButton(app.page).click();
   await expect(tiles(app.page)).toHaveCount(4);
@@ -51,6 +62,25 @@ onBothPlatforms('the phone build', () => {
       expect(await home()).toEqual([]);
     });
   }
+
+  test('loads the sign-in code only after the home screen is drawn', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const probe = { drawn: 0 };
+      (window as unknown as { homeDrawn: typeof probe }).homeDrawn = probe;
+      const frame = (time: number) => {
+        if (document.querySelector('page-connect-zorvella .connect-button')?.getBoundingClientRect().height)
+          probe.drawn = time;
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await slowPhone(page);
+    await app.open();
+    await expect(connectButton(page)).toBeVisible();
+    await expect.poll(() => signInCodeRequested(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const drawn = await page.evaluate(() => (window as unknown as { homeDrawn: { drawn: number } }).homeDrawn.drawn);
+    expect(await signInCodeRequested(page)).toBeGreaterThan(drawn);
+  });
 
   test('a call the layer does not simulate is refused in the app and fails the journey by name', async ({
     app,

@@ -75,10 +75,13 @@ export class NativeLayer {
       platform === 'android'
         ? `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };\nwindow.WEBVIEW_SERVER_URL = ${JSON.stringify(appOrigin)};`
         : `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(appOrigin)}; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`;
+    // WKWebView, like Safari, has no idle callbacks.
+    const webView = platform === 'ios' ? 'delete window.requestIdleCallback; delete window.cancelIdleCallback;' : '';
     return [
       `if (window.top === window && location.origin === ${JSON.stringify(appOrigin)}) {`,
       transport,
       globals,
+      webView,
       nativeBridgeJs(platform),
       this.pluginJs(),
       registrationGuard(),

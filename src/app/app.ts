@@ -11,6 +11,7 @@ import { SHELL } from '../platform/shell/shell';
 import { KEY_VALUE_STORE } from '../platform/storage/key-value-store';
 import { User } from '../providers/user/user';
 import { asJson, debugLog } from '../providers/utils/debug-log';
+import { FirstScreen } from '../providers/utils/first-screen';
 import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
 import { whenIdle } from '../providers/utils/when-idle';
@@ -40,6 +41,7 @@ export class ZorvellaApp {
   private readonly navigator = inject(Navigator);
   private readonly router = inject(Router);
   private readonly startGate = inject(StartGate);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** the registry name of the root screen; the router starts on the tabs */
   rootPage: RootScreenName = 'TabsPage';
@@ -74,7 +76,8 @@ export class ZorvellaApp {
     // The overlays' code comes then as well, so that the first overlay a screen shows (the
     // blog's, say, while its feed is on the way) does not wait for it to arrive and run; and then,
     // in idle moments, the other tabs' screens, so that a tap on the tab bar opens its tab at once.
-    void this.firstScreenShown().then(() => {
+    void this.firstNavigationEnded().then(() => this.firstScreen.made());
+    void this.firstScreen.whenShownAndIdle().then(() => {
       this.setUpPush();
       this.utils.presenters().catch(ignore);
       void preloadScreens(TAB_SCREENS, whenIdle);
@@ -101,14 +104,12 @@ export class ZorvellaApp {
     this.push.onTokenRefresh(ignore);
   }
 
-  /** Resolves once the first navigation has ended and the main thread is idle after it. */
-  private async firstScreenShown(): Promise<void> {
-    if (!this.router.navigated) {
-      await firstValueFrom(
-        this.router.events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError)),
-      );
-    }
-    await whenIdle();
+  /** Resolves once the first navigation has ended: its screen is made. */
+  private async firstNavigationEnded(): Promise<void> {
+    if (this.router.navigated) return;
+    await firstValueFrom(
+      this.router.events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError)),
+    );
   }
 
   private replaceRoot(root: RootScreenName | undefined): void {

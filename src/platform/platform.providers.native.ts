@@ -2,6 +2,7 @@ import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { InAppBrowser as InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { environment } from '../environments/environment';
+import { FirstScreen } from '../providers/utils/first-screen';
 import { AUTH_CLIENT } from './auth/auth-client';
 import { FirebaseAuthClient } from './auth/firebase-auth-client';
 import { BLE_CENTRAL } from './ble/ble-central';
@@ -63,5 +64,8 @@ export const platformProviders: Provider[] = [
   { provide: TEXT_SHARE, useFactory: () => createNativeShare(undefined, inject(PRESENTED_WINDOWS)) },
   { provide: SCREEN_AWAKE, useFactory: () => createNativeScreenAwake() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
-  { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
+  {
+    provide: AUTH_CLIENT,
+    useFactory: () => new FirebaseAuthClient(environment, inject(FirstScreen).whenShownAndIdle()),
+  },
 ];

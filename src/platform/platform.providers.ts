@@ -1,6 +1,7 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { debugLog } from '../providers/utils/debug-log';
+import { FirstScreen } from '../providers/utils/first-screen';
 import { AUTH_CLIENT } from './auth/auth-client';
 import { FirebaseAuthClient } from './auth/firebase-auth-client';
 import { BLE_CENTRAL } from './ble/ble-central';
@@ -48,5 +49,8 @@ export const platformProviders: Provider[] = [
   },
   { provide: TEXT_SHARE, useFactory: () => createWebShare() },
   { provide: DEVICE_LANGUAGE, useFactory: () => new CapacitorLanguage() },
-  { provide: AUTH_CLIENT, useFactory: () => new FirebaseAuthClient(environment) },
+  {
+    provide: AUTH_CLIENT,
+    useFactory: () => new FirebaseAuthClient(environment, inject(FirstScreen).whenShownAndIdle()),
+  },
 ];

@@ -1,6 +1,5 @@
 import type { Auth, User } from 'firebase/auth';
 import { Settings } from '../../environments/settings';
-import { whenIdle } from '../../providers/utils/when-idle';
 import { AuthClient, AuthError, AuthUser } from './auth-client';
 
 /**
@@ -9,13 +8,15 @@ import { AuthClient, AuthError, AuthUser } from './auth-client';
  */
 export class FirebaseAuthClient implements AuthClient {
   private readonly auth: Promise<Auth>;
-  // The SDK is large: it loads when the main thread is first idle, after the first screen is up.
   private readonly sdk: Promise<AuthSdk>;
 
-  constructor(settings: Settings) {
-    const idle = whenIdle();
-    this.sdk = idle.then(() => import('firebase/auth'));
-    this.auth = idle.then(() => this.init(settings));
+  constructor(
+    settings: Settings,
+    /** the SDK is large: it loads once this resolves (the first screen is up and the main thread idle) */
+    ready: Promise<void>,
+  ) {
+    this.sdk = ready.then(() => import('firebase/auth'));
+    this.auth = ready.then(() => this.init(settings));
   }
 
   private async init(settings: Settings): Promise<Auth> {
