@@ -22,9 +22,7 @@ function tab(name: TabName): Route {
 
 export const routes: Routes = [
   {
-    path: 'tabs',
-    loadComponent: () => loadScreen('TabsPage'),
-    canActivate: [startDecided],
+    ...rootScreen('TabsPage'),
     children: [...TABS.map(tab), { path: '', redirectTo: TABS[0], pathMatch: 'full' }],
   },
   rootScreen('TutorialPage'),

@@ -91,14 +91,16 @@ export function loadScreen(name: ScreenName): Type<unknown> | Promise<Type<unkno
   );
 }
 
-/**
- * Loads the screens' code one after another, each once the main thread is idle, so that opening
- * one later makes it at once. A load that fails is left to the screen's first opening.
- */
+/** Loads a screen's code before it is opened; a load that fails is left to the screen's first opening. */
+export async function preloadScreen(name: ScreenName): Promise<void> {
+  await Promise.resolve(loadScreen(name)).catch(() => undefined);
+}
+
+/** Loads the screens' code one after another, each once the main thread is idle, so that opening one later makes it at once. */
 export async function preloadScreens(names: readonly ScreenName[], idle: () => Promise<void>): Promise<void> {
   for (const name of names) {
     await idle();
-    await Promise.resolve(loadScreen(name)).catch(() => undefined);
+    await preloadScreen(name);
   }
 }
 

@@ -19,7 +19,7 @@ export class FirstScreen {
 
   /** The first screen is made: it is drawn in the coming frame. */
   made(): void {
-    afterNextFrame().then(this.drawn, this.drawn);
+    void afterNextFrame().then(this.drawn);
   }
 
   /** Resolves once the first screen is drawn and the main thread is idle after it. */

@@ -19,13 +19,13 @@ const settle = async () => {
   await vi.advanceTimersByTimeAsync(0);
 };
 
-describe('an idle moment on a page without idle callbacks', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
+describe('an idle moment on a page without idle callbacks', () => {
   it('comes with the first frame that is on time after the one before it, once it is drawn', async () => {
     const page = webKitPage();
     const idle = watch(whenIdle());
@@ -52,12 +52,6 @@ describe('an idle moment on a page without idle callbacks', () => {
 });
 
 describe('the first screen shown', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
   it('is the frame after the screen was made, and then an idle moment', async () => {
     const page = webKitPage();
     const first = new FirstScreen();
