@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, chromium } from 'playwright-core';
 import { BlogArticle } from '../sim/maker/blog';
 import { World } from '../sim/world';
+import { untilSettled } from './page-wait';
 
 const ENTRIES = 50;
 const ARTICLE_DELAY_MS = 200;
@@ -156,11 +157,21 @@ async function measureApp(
   });
   await page.goto(`${origin}/`);
   await page.locator('ion-title:has-text("Home")').waitFor();
-  if (options.throttle)
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+  const cdp = await context.newCDPSession(page);
+  if (options.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
 
   await page.evaluate((wanted) => {
-    const probe = { tap: 0, shown: 0, frames: [] as number[], longTasks: [] as { start: number; duration: number }[] };
+    let allShown = () => {};
+    const probe = {
+      tap: 0,
+      shown: 0,
+      frames: [] as number[],
+      longTasks: [] as { start: number; duration: number }[],
+      done: new Promise<void>((resolve, reject) => {
+        allShown = resolve;
+        setTimeout(() => reject(new Error(`fewer than ${wanted} tiles after 60 s`)), 60_000);
+      }),
+    };
     (window as unknown as { probe: typeof probe }).probe = probe;
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) probe.longTasks.push({ start: task.startTime, duration: task.duration });
@@ -173,13 +184,14 @@ async function measureApp(
     document.addEventListener('click', () => (probe.tap ||= performance.now()), { capture: true });
     new MutationObserver(() => {
       if (probe.shown || document.querySelectorAll('page-news .tile').length < wanted) return;
-      requestAnimationFrame((time) => (probe.shown ||= time));
+      requestAnimationFrame((time) => {
+        probe.shown ||= time;
+        allShown();
+      });
     }).observe(document.body, { childList: true, subtree: true });
   }, tiles);
   await page.locator('ion-tab-button').nth(1).click();
-  await page.waitForFunction(() => (window as unknown as { probe: { shown: number } }).probe.shown > 0, undefined, {
-    timeout: 60_000,
-  });
+  await untilSettled(cdp, 'probe.done');
 
   const run = await page.evaluate(() => {
     const probe = (

@@ -19,6 +19,7 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Browser, chromium } from 'playwright-core';
+import { untilSettled } from './page-wait';
 
 const ROUNDS = Number(process.env['START_ROUNDS'] ?? 15);
 const THROTTLE = 4;
@@ -85,7 +86,14 @@ async function load(browser: Browser, app: App): Promise<Load> {
   await context.addInitScript(
     ({ storage, title }) => {
       for (const [key, value] of Object.entries(storage)) globalThis.localStorage.setItem(key, value);
-      const probe = { shown: 0 };
+      let titleShown = () => {};
+      const probe = {
+        shown: 0,
+        done: new Promise<void>((resolve, reject) => {
+          titleShown = resolve;
+          setTimeout(() => reject(new Error(`no "${title.text}" after 60 s`)), 60_000);
+        }),
+      };
       (globalThis as unknown as { startProbe: typeof probe }).startProbe = probe;
       const shown = () =>
         [...document.querySelectorAll(title.css)].some(
@@ -96,8 +104,12 @@ async function load(browser: Browser, app: App): Promise<Load> {
         );
       // Checked once per frame; the time is that of the first frame that paints the title.
       const frame = (time: number) => {
-        if (shown()) probe.shown = time;
-        else requestAnimationFrame(frame);
+        if (!shown()) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        probe.shown = time;
+        titleShown();
       };
       requestAnimationFrame(frame);
     },
@@ -119,17 +131,17 @@ async function load(browser: Browser, app: App): Promise<Load> {
   });
   page.on('pageerror', (error) => console.error(`${app.name}: ${error.message}`));
   await page.goto(`http://127.0.0.1:${app.port}/`);
-  await page.waitForFunction(
-    () => (globalThis as unknown as { startProbe: { shown: number } }).startProbe.shown > 0,
-    undefined,
-    {
-      timeout: 60_000,
-      polling: 100,
-    },
-  );
-  const timing = await page.evaluate(() => ({
+  await untilSettled(cdp, 'startProbe.done');
+  const timing = await page.evaluate(async () => ({
     shown: (globalThis as unknown as { startProbe: { shown: number } }).startProbe.shown,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    // The title's frame may not have been presented yet, and its paint timing comes after that.
+    fcp: await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const first = list.getEntriesByName('first-contentful-paint')[0];
+        if (first) resolve(first.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(NaN), 2_000);
+    }),
     before: performance
       .getEntriesByType('resource')
       .filter(
