@@ -12,7 +12,7 @@
 // The production build runs in plain Chromium as in the phone-build check: Capacitor's plugins
 // answer from their web implementations, and hosts other than 127.0.0.1 do not resolve.
 //
-// START_ROUNDS sets the number of rounds (15); START_ALSO=name=dir,... adds built production apps
+// START_ROUNDS sets the number of rounds (30); START_ALSO=name=dir,... adds built production apps
 // of other revisions to the same rounds, for a before-and-after in one run.
 import { ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 import { Browser, chromium } from 'playwright-core';
 import { untilSettled } from './page-wait';
 
-const ROUNDS = Number(process.env['START_ROUNDS'] ?? 15);
+const ROUNDS = Number(process.env['START_ROUNDS'] ?? 30);
 const THROTTLE = 4;
 
 interface App {
@@ -174,6 +174,24 @@ const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+/**
+ * Where the median of the values lies, 90 times in 100: the 5th and 95th percentile of the medians
+ * of 2,000 resamplings (with replacement) of the values. A fixed seed keeps a run's report stable.
+ */
+function medianInterval(values: number[]): [number, number] {
+  let seed = 0x2545f491;
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const medians = Array.from({ length: 2000 }, () =>
+    median(Array.from(values, () => values[Math.floor(random() * values.length)])),
+  );
+  return [quantile(medians, 0.05), quantile(medians, 0.95)];
+}
+
 async function main(): Promise<void> {
   const baselineDir = resolve('bench/baseline-tabs');
   if (!existsSync(join(baselineDir, 'node_modules')))
@@ -283,10 +301,13 @@ async function main(): Promise<void> {
     .map((app) => {
       const ratios = loads.get(app.name)!.map((run, round) => run.visibleMs / baseRuns[round].visibleMs);
       const middle = `${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}`;
-      return `${app.name} ${median(ratios).toFixed(2)} (middle half ${middle})`;
+      const [low, high] = medianInterval(ratios);
+      return `${app.name} ${median(ratios).toFixed(2)} (middle half ${middle}; the median within ${low.toFixed(2)}-${high.toFixed(2)})`;
     });
+  // The interval says how far the median of so many rounds can be trusted: on a busy machine the
+  // medians of one and the same build, loaded twice in the same rounds, have come out a tenth apart.
   console.log(
-    `time to the home title against the baseline's in the same round, median of the rounds: ${paired.join(', ')}`,
+    `time to the home title against the baseline's in the same round, median of the rounds (with its 90% interval): ${paired.join(', ')}`,
   );
   for (const app of apps.slice(3)) {
     const also = figures.get(app.name)!;
