@@ -1,5 +1,5 @@
 import { Route, Routes } from '@angular/router';
-import { SCREENS, ScreenName, TABS, TabName, loadScreen } from './screens';
+import { SCREENS, ScreenName, TABS, TabName, loadScreen, tabRoot } from './screens';
 import { startDecided } from './start-gate';
 
 const screen = (name: ScreenName, path = SCREENS[name].segment): Route => ({
@@ -16,8 +16,7 @@ function tab(name: TabName): Route {
     const entry: { tab?: string; segment: string } = SCREENS[key];
     return entry.tab === name && entry.segment !== name;
   });
-  const root = (Object.keys(SCREENS) as ScreenName[]).find((key) => SCREENS[key].segment === name)!;
-  return { path: name, children: [screen(root, ''), ...pushed.map((key) => screen(key))] };
+  return { path: name, children: [screen(tabRoot(name), ''), ...pushed.map((key) => screen(key))] };
 }
 
 export const routes: Routes = [

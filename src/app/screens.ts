@@ -70,10 +70,13 @@ export type ScreenName = keyof typeof SCREENS;
 /** The screens a start opens first, unless the stored flags call for another root: the tabs, on the home tab. */
 export const FIRST_SCREENS: readonly ScreenName[] = ['TabsPage', 'ConnectZorvellaPage'];
 
+/** The root screen of a tab: the one whose segment is the tab's own. */
+export function tabRoot(tab: TabName): ScreenName {
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === tab) as ScreenName;
+}
+
 /** The root screen of each tab, in the tab bar's order: what a tap on the tab bar opens. */
-export const TAB_SCREENS: readonly ScreenName[] = TABS.map(
-  (tab) => (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === tab) as ScreenName,
-);
+export const TAB_SCREENS: readonly ScreenName[] = TABS.map(tabRoot);
 
 const loaded = new Map<ScreenName, Type<unknown>>();
 
