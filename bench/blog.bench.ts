@@ -4,7 +4,8 @@
 //    request until the frame that shows the last tile, against one feed round trip plus one
 //    article delay (the article requests run together; target: within 10% of that). Beside it,
 //    the same requests made by a bare page in the same browser (fetch the feed, then all 50 pages
-//    at once, no app): the floor that browser and stand-ins allow, so the app's own share shows.
+//    at once, no app): the floor that browser and stand-ins allow, so the app's own share shows;
+//    the app against it (target: within 10%), also as the median of each round's own ratio.
 //    And how responsive the main thread stays meanwhile: long tasks, the longest frame gap.
 //    The maker's stores speak HTTP/2, so the stand-ins are reached through an HTTP/2 front;
 //    over HTTP/1.1 a browser opens at most six connections per host, as one line shows.
@@ -15,7 +16,7 @@
 // BLOG_ALSO=name=dir,... adds demo builds of other revisions (their browser/ folders) to the
 // rounds of part 1, each served by a world of its own, for a before-and-after in one run: a
 // throttled median moves by a quarter from one run to the next, far more than most changes.
-// BLOG_RUNS sets the number of rounds (9).
+// BLOG_RUNS sets the number of rounds (15).
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { IncomingHttpHeaders, request as httpRequest } from 'node:http';
@@ -27,12 +28,13 @@ import { Browser, BrowserContext, chromium } from 'playwright-core';
 import { BlogArticle } from '../sim/maker/blog';
 import { World } from '../sim/world';
 import { untilSettled } from './page-wait';
+import { median, medianInterval } from './stats';
 
 const ENTRIES = 50;
 const ARTICLE_DELAY_MS = 200;
-// Under 4x throttling one build's rounds spread by a quarter and more: nine make the median hold
-// for the figures; BLOG_RUNS sets more for a before-and-after, where differences are smaller.
-const RUNS = Number(process.env['BLOG_RUNS'] ?? 9);
+// Under 4x throttling one build's rounds spread by a quarter and more, and a median of nine moved by
+// a tenth between runs; BLOG_RUNS sets more for a before-and-after, where differences are smaller.
+const RUNS = Number(process.env['BLOG_RUNS'] ?? 15);
 const FEED_PATH = '/maker/store-intl/blogs/news.atom';
 
 interface Run {
@@ -249,8 +251,17 @@ async function measureBare(browser: Browser, origin: string, throttle?: number):
   return run;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
+/**
+ * The median of each round's own ratio of the app to the bare page, with the interval in which it
+ * lies 90 times in 100: the machine's speed drifts within a run, and a round's two loads are
+ * seconds apart, the medians of all rounds minutes.
+ */
+function ofRounds(app: Run[], bare: Run[]): string {
+  const ratios = app.map((run, round) => run.doneMs / bare[round].doneMs);
+  const [low, high] = medianInterval(ratios);
+  return `${median(ratios).toFixed(2)} (within ${low.toFixed(2)}-${high.toFixed(2)})`;
+}
 const roundsWithLongTask = (runs: Run[]) => runs.filter((run) => run.longTasks > 0).length;
 
 async function compare(
@@ -287,6 +298,11 @@ async function compare(
   console.log(
     `  the same requests from a bare page: ${ms(floor)} (ratio ${(floor / reference).toFixed(2)}); the app's own share ${ms(shown - floor)}`,
   );
+  const againstBare = shown / floor;
+  console.log(
+    `  against the bare page: ratio ${againstBare.toFixed(2)} (target <= 1.10, ${againstBare <= 1.1 ? 'met' : 'not met'}); ` +
+      `median of the rounds' own ratios ${ofRounds(app, bare)}`,
+  );
   const of = (key: keyof Run) => median(app.map((r) => r[key]));
   console.log(
     `  where the app's time goes: feed answered after ${ms(of('feedMs'))}, first article request at ${ms(of('firstArticleMs'))}, ` +
@@ -300,7 +316,8 @@ async function compare(
   for (const { name, runs } of builds.slice(1)) {
     const done = median(runs.map((r) => r.doneMs));
     console.log(
-      `  ${name}: all tiles ${ms(done)} (${ms(median(runs.map((r) => r.fromTapMs)))} after the tap; ratio to the bare page ${(done / floor).toFixed(2)}), first article request at ` +
+      `  ${name}: all tiles ${ms(done)} (${ms(median(runs.map((r) => r.fromTapMs)))} after the tap; ratio to the bare page ${(done / floor).toFixed(2)}, ` +
+        `of the rounds ${ofRounds(runs, bare)}), first article request at ` +
         `${ms(median(runs.map((r) => r.firstArticleMs)))}; rounds with a task over 50 ms: ${roundsWithLongTask(runs)} of ${RUNS}`,
     );
   }

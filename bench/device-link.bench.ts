@@ -10,15 +10,11 @@ import { BleClientCentral } from '../src/platform/ble/ble-client-central';
 import { RadioBleClient, RadioSocket } from '../src/platform/ble/radio-ble-client';
 import { VirtualDevice } from '../sim/device/device';
 import { World } from '../sim/world';
+import { median } from './stats';
 
 const ROUND_TRIPS = 3000;
 const WARM_UP = 300;
 const PROTOCOL_RUNS = 1_000_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -16,16 +16,12 @@ import { RadioBleClient, RadioSocket } from '../src/platform/ble/radio-ble-clien
 import { Profiles } from '../src/providers/profiles/profiles';
 import { StoredMode, VirtualDevice } from '../sim/device/device';
 import { World } from '../sim/world';
+import { median } from './stats';
 
 const MODES = READ_LIMIT;
 const RUNS = 40;
 const WARM_UP = 10;
 const RADIO_RUNS = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * A device in this process: it keeps its modes as the virtual device does and answers each command

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Browser, chromium } from 'playwright-core';
 import { untilSettled } from './page-wait';
+import { median, medianInterval, quantile } from './stats';
 
 const ROUNDS = Number(process.env['START_ROUNDS'] ?? 30);
 const THROTTLE = 4;
@@ -169,28 +170,7 @@ async function load(browser: Browser, app: App): Promise<Load> {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
-
-/**
- * Where the median of the values lies, 90 times in 100: the 5th and 95th percentile of the medians
- * of 2,000 resamplings (with replacement) of the values. A fixed seed keeps a run's report stable.
- */
-function medianInterval(values: number[]): [number, number] {
-  let seed = 0x2545f491;
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-  const medians = Array.from({ length: 2000 }, () =>
-    median(Array.from(values, () => values[Math.floor(random() * values.length)])),
-  );
-  return [quantile(medians, 0.05), quantile(medians, 0.95)];
-}
 
 async function main(): Promise<void> {
   const baselineDir = resolve('bench/baseline-tabs');
