@@ -7,12 +7,13 @@
 //
 // Variables already set in the environment win over those of the file. The page's
 // Content-Security-Policy is then set to the deployment's addresses (content-security-policy.mjs),
-// and the page names the first screen's chunks for preloading (first-screen-preload.mjs).
+// the page names the first screen's chunks for preloading (first-screen-preload.mjs), and its
+// modules move into its head, ahead of the policy (withModulesAheadOfPolicy).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { productionPolicy, withPolicy } from './content-security-policy.mjs';
+import { productionPolicy, withModulesAheadOfPolicy, withPolicy } from './content-security-policy.mjs';
 import { firstScreenChunks, withFirstScreenPreloads } from './first-screen-preload.mjs';
 import { readDeploymentSettings } from './deployment-settings.mjs';
 import { ensurePackages } from './setup.mjs';
@@ -76,6 +77,8 @@ function main() {
   // The first screen's chunks are fetched from the start, not one after another.
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
   html = withFirstScreenPreloads(html, firstScreenChunks(stats, html));
+  // ... and requested as the page arrives, not as its parser reaches them.
+  html = withModulesAheadOfPolicy(html);
   writeFileSync(index, html);
 }
 

@@ -220,9 +220,17 @@ function checkBundle(outputPath) {
     for (const input of ownSources.filter((source) => pattern.test(source))) fail(`the bundle holds ${what}: ${input}`);
   }
 
-  const policy = policyOf(readFileSync(join(outputPath, 'browser', 'index.html'), 'utf8'));
+  const html = readFileSync(join(outputPath, 'browser', 'index.html'), 'utf8');
+  const policy = policyOf(html);
   if (policy !== productionPolicy(readDeploymentSettings(samples).settings)) {
     fail(`index.html does not carry the deployment's Content-Security-Policy: ${policy}`);
+  }
+  // The policy sits behind the page's modules; it holds only if it is still in the head and what
+  // comes ahead of it is the app's own files.
+  const at = html.indexOf('http-equiv="Content-Security-Policy"');
+  if (at > html.indexOf('</head>')) fail('the Content-Security-Policy of index.html is not in its head');
+  for (const [, url] of html.slice(0, at).matchAll(/\b(?:src|href)="([^"]*)"/g)) {
+    if (/^([a-z][a-z\d+.-]*:|\/\/)/i.test(url)) fail(`index.html loads ${url} ahead of its Content-Security-Policy`);
   }
   const text = bundleText(join(outputPath, 'browser'));
   for (const [pattern, what] of STAND_IN_TEXTS) {
@@ -391,6 +399,16 @@ async function checkStarts(outputPath) {
     if (!shown || !lines.includes('platform rdy') || failed) {
       fail(`the production bundle does not start; its log:\n${lines.join('\n')}`);
     }
+    const refused = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          globalThis.document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective));
+          globalThis.fetch('https://not-in-the-policy.invalid/').catch(() => {});
+          setTimeout(() => resolve('nothing'), 5_000);
+        }),
+    );
+    if (refused !== 'connect-src')
+      fail(`the page's policy is not in force: a request to an address it does not name met ${refused}`);
   } finally {
     await browser.close();
     server.close();

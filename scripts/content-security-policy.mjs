@@ -50,6 +50,8 @@ export function productionPolicy(settings) {
 }
 
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i;
+const ELEMENT = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+const MODULES = /<link rel="modulepreload" href="[^"]*">|<script src="[^"]*" type="module"><\/script>/g;
 
 /** The policy of an index.html, or undefined when it has none. */
 export function policyOf(html) {
@@ -65,4 +67,25 @@ export function policyOf(html) {
 export function withPolicy(html, policy) {
   if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy meta element to fill in');
   return html.replace(META, (_, start, end) => `${start}${policy}${end}`);
+}
+
+/**
+ * A built page with its module preloads and its main script at the end of its head, and its policy
+ * after them. Chromium fetches what follows a policy element only as its parser reaches it, and on
+ * a slow phone the parser takes the body's fifty module links in slices of ten milliseconds; ahead
+ * of the policy they are all requested at once. The policy loses nothing by it: what comes before
+ * it are the app's own files, which it admits anyway ('self'), and module scripts run only once the
+ * page is parsed, with the policy in force for everything they load. Throws when the page lacks the
+ * policy or the main script.
+ * @param {string} html
+ * @returns {string}
+ */
+export function withModulesAheadOfPolicy(html) {
+  const policy = html.match(ELEMENT)?.[0];
+  if (!policy) throw new Error('index.html has no Content-Security-Policy meta element to move');
+  const modules = html.match(MODULES) ?? [];
+  if (!modules.some((tag) => tag.startsWith('<script'))) throw new Error('index.html has no main module script');
+  let page = html.replace(policy, '');
+  for (const tag of modules) page = page.replace(tag, '');
+  return page.replace('</head>', `${modules.join('')}${policy.trim()}</head>`);
 }

@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DEMO_POLICY, policyOf, productionPolicy, withPolicy } from './content-security-policy.mjs';
+import {
+  DEMO_POLICY,
+  policyOf,
+  productionPolicy,
+  withModulesAheadOfPolicy,
+  withPolicy,
+} from './content-security-policy.mjs';
 import { readDeploymentSettings } from './deployment-settings.mjs';
 
 const samples = parseEnv(readFileSync(new URL('../deployment.example.env', import.meta.url), 'utf8')) as Record<
@@ -67,5 +73,32 @@ describe("the app page's Content-Security-Policy", () => {
     // Only the policy changes.
     expect(withPolicy(withPolicy(built, 'x'), DEMO_POLICY)).toBe(built);
     expect(() => withPolicy('<html><head></head></html>', 'x')).toThrow(/no Content-Security-Policy/);
+  });
+
+  it("moves behind the page's module preloads and main script, at the end of the head", () => {
+    const policy = `<meta http-equiv="Content-Security-Policy" content="${DEMO_POLICY}">`;
+    const modules =
+      '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
+      '<script src="main-M.js" type="module"></script>';
+    const built =
+      `<html><head><meta charset="utf-8">\n    ${policy}<title>Z</title><link rel="stylesheet" href="styles.css">` +
+      `</head><body><app-root></app-root>${modules}</body></html>`;
+    expect(withModulesAheadOfPolicy(built)).toBe(
+      `<html><head><meta charset="utf-8"><title>Z</title><link rel="stylesheet" href="styles.css">${modules}${policy}` +
+        '</head><body><app-root></app-root></body></html>',
+    );
+  });
+
+  it.each([
+    {
+      why: 'a page without a policy',
+      html: '<html><head></head><body><script src="main-M.js" type="module"></script>',
+    },
+    {
+      why: 'a page without its main script',
+      html: '<html><head><meta http-equiv="Content-Security-Policy" content="x"></head></html>',
+    },
+  ])('refuses to move in $why', ({ html }) => {
+    expect(() => withModulesAheadOfPolicy(html)).toThrow();
   });
 });
