@@ -71,12 +71,12 @@ export function withPolicy(html, policy) {
 
 /**
  * A built page with its module preloads and its main script at the end of its head, and its policy
- * after them. Chromium fetches what follows a policy element only as its parser reaches it, and on
- * a slow phone the parser takes the body's fifty module links in slices of ten milliseconds; ahead
- * of the policy they are all requested at once. The policy loses nothing by it: what comes before
- * it are the app's own files, which it admits anyway ('self'), and module scripts run only once the
- * page is parsed, with the policy in force for everything they load. Throws when the page lacks the
- * policy or the main script.
+ * after them. Chromium's preload scanner stops at a policy element, so what follows it is requested
+ * only as the parser reaches it: on a slow phone the body's fifty module links in slices of ten
+ * milliseconds between other work. Ahead of the policy they are requested in one go as the page is
+ * read. The policy loses nothing by it: what comes before it are the app's own files, which it
+ * admits anyway ('self'), and module scripts run only once the page is parsed, with the policy in
+ * force for everything they load. Throws when the page lacks the policy or the main script.
  * @param {string} html
  * @returns {string}
  */
