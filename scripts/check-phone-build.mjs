@@ -423,7 +423,7 @@ async function main() {
     await step('the sample settings are complete', checkSamplesComplete);
     await step('no build without a setting', checkRefusal);
     if (await step('production build with the sample settings', () => build(outputPath))) {
-      await step('no stand-in in the bundle', () => checkBundle(outputPath));
+      await step('no stand-in in the bundle, and the policy in place', () => checkBundle(outputPath));
       await step('the bundle starts in a browser', () => checkStarts(outputPath));
       const project = join(scratch, 'project');
       await step('cap sync android and ios', () => {
