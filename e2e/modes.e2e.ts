@@ -48,6 +48,17 @@ async function backToSyncPrompt(page: Page): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
 }
 
+/** Drags the first of three entries by its handle to the end of the list. */
+async function moveFirstToLast(page: Page): Promise<void> {
+  const handle = entries(page).first().locator('ion-reorder');
+  const target = await entries(page).nth(2).boundingBox();
+  const from = await handle.boundingBox();
+  await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from!.x + from!.width / 2, target!.y + target!.height - 4, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Swipes the entry aside (over its name: the drag handle at the end would start a reorder) and taps Delete. */
 async function swipeDelete(page: Page, index: number): Promise<void> {
   const box = (await entries(page).nth(index).locator('ion-item').boundingBox())!;
@@ -182,13 +193,7 @@ test.describe('the modes screen against the virtual device', () => {
     await openModes(app, device);
     const readCommands = device.commands.length;
 
-    const handle = entries(page).first().locator('ion-reorder');
-    const target = await entries(page).nth(2).boundingBox();
-    const from = await handle.boundingBox();
-    await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from!.x + from!.width / 2, target!.y + target!.height - 4, { steps: 12 });
-    await page.mouse.up();
+    await moveFirstToLast(page);
     await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
 
     await backToSyncPrompt(page);
@@ -510,5 +515,33 @@ test.describe('the mode exchange under faults, against the virtual device', () =
       '50 01',
     ]);
     expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage']);
+  });
+
+  test('the list reordered while a slow sync runs: the device gets the list as it was at Sync, and leaving asks to sync the new order', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    device.setFaults({ replyDelayMs: 1500 });
+    await modesScreen(page).locator('.sync-button').click();
+    const writing = page.locator('ion-loading').filter({ hasText: 'Writing profiles to Zorvella...' });
+    await writing.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(writing).toHaveCount(0);
+    // The first mode is on its way to the device when the user moves it to the end.
+    await expect.poll(() => device.commands.length).toBe(readCommands + 2);
+    await moveFirstToLast(page);
+    await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
+
+    await expectSyncSuccess(page);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage']);
+    await expect(names(page)).toHaveText(['Power', 'Massage', 'Standard']);
+
+    device.setFaults({ replyDelayMs: 0 });
+    await backToSyncPrompt(page);
+    await alert(page).getByRole('button', { name: 'Sync!' }).click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage', 'Standard']);
   });
 });

@@ -5,6 +5,7 @@ import { BleError } from '../../platform/ble/ble-error';
 import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES } from '../../platform/files/app-files';
 import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
+import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { UpdateProgress } from '../update-firmware/update-progress';
@@ -196,6 +197,30 @@ describe('Disconnect', () => {
     expect(central.disconnect).toHaveBeenCalledTimes(1);
     expect(utils.presentAlert).toHaveBeenCalledTimes(1);
     expect(utils.isConnected()).toBe(false);
+  });
+
+  it('ends a mode run under way, and the next connection takes the replies from the modes screen', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, utils, advertise } = setUp();
+      const runs = TestBed.inject(ModeRuns);
+      const run = { kind: 'write' as const, linkLost: vi.fn() };
+      runs.begin(run);
+      runs.handlerOwner = {};
+      utils.isConnected.set(true);
+      page.disconnectFromZorvella();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(run.linkLost).toHaveBeenCalledTimes(1);
+
+      // The modes screen registered its handler again; connecting puts the connection's in its place.
+      runs.handlerOwner = {};
+      await search(page);
+      advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+      expect(utils.isConnected()).toBe(true);
+      expect(runs.handlerOwner).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

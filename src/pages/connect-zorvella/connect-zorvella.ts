@@ -268,6 +268,8 @@ export class ConnectZorvellaPage {
   }
 
   private async onConnected(record: unknown): Promise<void> {
+    // This handler replaces any modes screen's: a run begun later registers its own again.
+    this.modeRuns.handlerOwner = undefined;
     this.central
       .startNotification(this.utils.ZORVELLA_ID, NUS_SERVICE, NUS_TX, (value) =>
         debugLog('notification: ', bytesToString(value)),
@@ -326,6 +328,8 @@ export class ConnectZorvellaPage {
   private async onDisconnected(): Promise<void> {
     this.utils.dismissLoading();
     this.utils.isConnected.set(false);
+    // A mode run under way gets no more replies: it ends now, and a write keeps its list.
+    this.modeRuns.linkLost();
     const t = await this.texts.getAll([
       `${T}DISCONNECTED_TITLE`,
       `${T}DISCONNECTED_MESSAGE`,

@@ -53,6 +53,8 @@ describe('the mode exchange driven by scripted replies', () => {
     open: number;
     alerts?: number;
     shouldSync?: boolean;
+    /** the count of a device whose modes were read only in part */
+    partial?: number;
   }>([
     {
       case: 'count 0 ends the read at once',
@@ -87,6 +89,17 @@ describe('the mode exchange driven by scripted replies', () => {
       list: ['Standard', 'Massage'],
       expecting: '',
       open: 0,
+      partial: 3,
+    },
+    {
+      case: 'Sync after a read that got fewer modes than counted asks first, and writes nothing yet',
+      steps: ['read', [2], mode(0, 'a'), mode(1, '').slice(0, 7), 'sync'],
+      commands: ['50', '50 00', '50 01'],
+      list: ['a'],
+      expecting: '',
+      open: 0,
+      alerts: 1,
+      partial: 2,
     },
     {
       case: 'count 6 with six modes, written back with indexes 0 to 5 (66 % and 86 % come back one higher)',
@@ -197,9 +210,10 @@ describe('the mode exchange driven by scripted replies', () => {
       alerts: 0,
       shouldSync: true,
     },
-  ])('$case', async ({ before, steps, commands, list, expecting, open, alerts = 0, shouldSync }) => {
-    const { link, shared, profiles, run } = setUp(before);
+  ])('$case', async ({ before, steps, commands, list, expecting, open, alerts = 0, shouldSync, partial }) => {
+    const { link, shared, profiles, runs, run } = setUp(before);
     await run(steps);
+    expect(runs.partial?.reported).toBe(partial);
     expect(link.written.map(hex)).toEqual(commands);
     expect(profiles.profiles.map((p) => p.name)).toEqual(list);
     expect(shared.notificationType).toBe(expecting);
@@ -229,6 +243,35 @@ describe('the mode exchange driven by scripted replies', () => {
     ]);
     expect(shared.overlays).toEqual([{ text: 'PAGE_PROFILES_SYNC_MODES_LOADING', open: false }]);
   });
+
+  it.each<{ case: string; change: (profiles: Profiles) => void }>([
+    { case: 'moved', change: (p) => (p.profiles = [p.profiles[2], p.profiles[0], p.profiles[1]]) },
+    { case: 'deleted', change: (p) => p.delete(p.profiles[1]) },
+    { case: 'renamed in place', change: (p) => (p.profiles[1].name = 'renamed') },
+    { case: 'added', change: (p) => p.add(new Profile('new')) },
+  ])(
+    'a mode $case while a write runs: the run writes the list as it began, and the change stays to be written',
+    async ({ change }) => {
+      const { link, shared, profiles, run } = setUp(['a', 'b', 'c']);
+      await run(['sync', ACK, ACK]);
+      change(profiles);
+      const changed = profiles.profiles.map((p) => p.name);
+      await run([ACK, ACK]);
+      expect(link.written.map(hex)).toEqual([
+        '50 44',
+        '50 00 14 28 64 00 00 61',
+        '50 01 14 28 64 00 00 62',
+        '50 02 14 28 64 00 00 63',
+      ]);
+      expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE']);
+      expect(profiles.profiles.map((p) => p.name)).toEqual(changed);
+      expect(profiles.changed()).toBe(true);
+
+      await run(['sync', ...changed.map(() => ACK), ACK]);
+      expect(link.written.slice(4).map((bytes) => bytes[1])).toEqual([0x44, ...changed.map((_, i) => i)]);
+      expect(profiles.changed()).toBe(false);
+    },
+  );
 
   it('reads a mode as the device sent it: power and duration outside the sliders, colour scaled up, percentages above 100 as 255', async () => {
     const { profiles, exchange, run } = setUp();

@@ -15,6 +15,7 @@
 //   profiles-reset   | (acknowledgement)              | write step                       | profile-set / ''
 //   profile-set      | (acknowledgement); synced+1    | write step                       | profile-set / ''
 //     write step: synced < length: write the mode at position synced; else end the run
+//     (the list as it was when the run began: changes made meanwhile stay changes, to be written)
 //   ''               | only logged                    |                                  | ''
 //
 // One run at a time over all modes screens (ModeRuns): replies carry no kind, so a reply of one
@@ -33,6 +34,7 @@ import {
   readCountReply,
   readModeReply,
   type ModeFields,
+  type ModeToWrite,
 } from '../../device/protocol';
 import { Profile } from '../../models/profiles/profile';
 import type { ModeRun, ModeRuns, RunKind } from '../../providers/profiles/mode-runs';
@@ -120,6 +122,8 @@ export class ModeExchange {
   profilesSynced = 0;
   /** this exchange's run under way, if any */
   private run: ModeRun | undefined;
+  /** what the write run under way writes: the list as it was when the run began */
+  private writing: { modes: ModeToWrite[]; json: string } | undefined;
   private overlayShown = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -212,6 +216,9 @@ export class ModeExchange {
 
   deleteAllProfilesFromZorvella(): void {
     this.profilesSynced = 0;
+    // A mode moved, edited or deleted while the run goes on would otherwise leave the device with
+    // a mix of the two lists, and the list marked as written.
+    this.writing = { modes: this.list.profiles.map(fieldsOf), json: JSON.stringify(this.list.profiles) };
     // From here the device's modes are not known until the run ends.
     this.list.outOfStep();
     this.shared.notificationType = EXPECTING.deleteAll;
@@ -220,10 +227,10 @@ export class ModeExchange {
 
   /** The next step of a write-all run: the mode at position `profilesSynced`, with that index. */
   writeProfileToZorvella(): void {
-    const profiles = this.list.profiles;
-    if (this.profilesSynced >= profiles.length) return this.endWrite();
+    const modes = this.modesToWrite();
+    if (this.profilesSynced >= modes.length) return this.endWrite();
     // A mode left without a name is written with none: 7 bytes.
-    const bytes = modeWriteRequest(this.profilesSynced, fieldsOf(profiles[this.profilesSynced]));
+    const bytes = modeWriteRequest(this.profilesSynced, modes[this.profilesSynced]);
     debugLog('sending profile to zorvella: ', bytesAsJson(bytes));
     this.send(bytes);
   }
@@ -305,10 +312,16 @@ export class ModeExchange {
     this.writeValuesToZorvella(NUS_SERVICE, NUS_RX, bytes);
   }
 
+  /** The modes of the write run under way; outside a run, the list as it is. */
+  private modesToWrite(): readonly ModeToWrite[] {
+    return this.writing?.modes ?? this.list.profiles.map(fieldsOf);
+  }
+
   private endRun(): void {
     clearTimeout(this.replyTimer);
     const run = this.run;
     this.run = undefined;
+    this.writing = undefined;
     if (run) this.runs.end(run);
   }
 
@@ -322,19 +335,22 @@ export class ModeExchange {
     this.list.inStep();
     const deviceId = this.shared.ZORVELLA_ID;
     const reported = this.profilesCount;
-    this.runs.partial = cutShort ? { deviceId, reported } : undefined;
+    // Replies that carried no mode leave the list shorter than the device reported: writing it
+    // back would delete the modes not read, so Sync asks first, as after a read cut short.
+    const missing = this.list.profiles.length < reported;
+    this.runs.partial = cutShort || missing ? { deviceId, reported } : undefined;
     this.endRun();
     const read = this.list.profiles.length;
     if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
   }
 
-  /** The last acknowledgement of a write: the device holds the list. */
+  /** The last acknowledgement of a write: the device holds the list as it was written. */
   private endWrite(): void {
     const closed = this.closeOverlay();
     this.profilesSynced = 0;
     this.shared.notificationType = EXPECTING.nothing;
     debugLog('there are no more profiles to sync.');
-    this.list.inStep();
+    this.list.inStep(this.writing?.json);
     this.runs.keptFor = undefined;
     if (this.runs.partial?.deviceId === this.shared.ZORVELLA_ID) this.runs.partial = undefined;
     this.endRun();
@@ -356,7 +372,7 @@ export class ModeExchange {
     this.profilesSynced = 0;
     this.shared.notificationType = EXPECTING.nothing;
     const deviceId = this.shared.ZORVELLA_ID;
-    const total = this.list.profiles.length;
+    const total = this.modesToWrite().length;
     const reported = this.profilesCount;
     if (run.kind === 'write') {
       // Unless nothing was sent and the list has no changes, the device may not hold it.
@@ -404,7 +420,7 @@ export class ModeExchange {
   private modeWritten(reply: Uint8Array): void {
     debugLog('data received: ', bytesAsJson(reply));
     this.profilesSynced += 1;
-    debugLog('is:', this.profilesSynced, ';', 'should:', this.list.profiles.length);
+    debugLog('is:', this.profilesSynced, ';', 'should:', this.modesToWrite().length);
     this.writeProfileToZorvella();
   }
 

@@ -60,9 +60,13 @@ export class Profiles {
     this.list.set(factoryModes());
   }
 
-  /** The device now holds this list: it was just read from it or written to it. */
-  inStep(): void {
-    this.onDevice.set(JSON.stringify(this.list()));
+  /**
+   * The device now holds this list: it was just read from it or written to it. A write gives the
+   * list as it wrote it (`json`, in this list's JSON form), which differs when the list was
+   * changed meanwhile.
+   */
+  inStep(json = JSON.stringify(this.list())): void {
+    this.onDevice.set(json);
   }
 
   /** What the device holds is not known: a write to it began and has not finished. */
