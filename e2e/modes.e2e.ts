@@ -517,6 +517,32 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage']);
   });
 
+  test("a slow read with its overlay tapped away: a tap on the list says to wait, and the device's modes come whole", async ({
+    app,
+    page,
+    device,
+  }) => {
+    await app.open();
+    await page.locator('.connect-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    device.setFaults({ replyDelayMs: 1500 });
+    await page.locator('.tile').first().click();
+    const reading = page.locator('ion-loading').filter({ hasText: 'Getting modes from Zorvella...' });
+    await reading.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(reading).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Standard']);
+    await names(page).first().click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Please wait until the modes have been read' }),
+    ).toBeVisible();
+    await expect(editor(page)).toHaveCount(0);
+
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage'], { timeout: 10_000 });
+    expect(device.commands.map((c) => c.kind)).toEqual(['count', 'read', 'read', 'read']);
+    await names(page).nth(1).click();
+    await expect(editor(page)).toHaveCount(1);
+  });
+
   test('the list reordered while a slow sync runs: the device gets the list as it was at Sync, and leaving asks to sync the new order', async ({
     app,
     page,

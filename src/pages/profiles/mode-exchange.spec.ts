@@ -92,8 +92,8 @@ describe('the mode exchange driven by scripted replies', () => {
       partial: 3,
     },
     {
-      case: 'Sync after a read that got fewer modes than counted asks first, and writes nothing yet',
-      steps: ['read', [2], mode(0, 'a'), mode(1, '').slice(0, 7), 'sync'],
+      case: 'Sync tapped twice after a read that got fewer modes than counted asks once, and writes nothing yet',
+      steps: ['read', [2], mode(0, 'a'), mode(1, '').slice(0, 7), 'sync', 'sync'],
       commands: ['50', '50 00', '50 01'],
       list: ['a'],
       expecting: '',
@@ -494,6 +494,13 @@ describe('the mode exchange under faults', () => {
     ]);
     cancel.handler();
     expect(link.written).toHaveLength(sent);
+    // Cancelled (or tapped away, which runs the same handler), the question comes again with the next Sync.
+    await exchange.syncToZorvella();
+    expect(shared.alerts.map((a) => a.title)).toEqual([
+      'PAGE_PROFILES_TOO_MANY_TITLE',
+      'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
+      'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
+    ]);
     replace.handler();
     await vi.advanceTimersByTimeAsync(0);
     expect(hex(link.written[sent])).toBe('50 44');

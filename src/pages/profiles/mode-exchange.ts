@@ -125,6 +125,8 @@ export class ModeExchange {
   /** what the write run under way writes: the list as it was when the run began */
   private writing: { modes: ModeToWrite[]; json: string } | undefined;
   private overlayShown = false;
+  /** the question before replacing a list read in part is on screen */
+  private askingToReplace = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -268,15 +270,33 @@ export class ModeExchange {
     this.deleteAllProfilesFromZorvella();
   }
 
+  /** Asks once: a second tap on Sync while the question is shown does not stack another. */
   private async confirmReplacingPartial(reported: number): Promise<void> {
+    if (this.askingToReplace) return;
+    this.askingToReplace = true;
+    // A tap on the backdrop runs the cancel button's handler too.
+    const answered = () => (this.askingToReplace = false);
     const t = await this.texts.getAll(REPLACE);
     const message = await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', {
       count: reported,
       shown: this.list.profiles.length,
     });
     this.shared.presentAlert(t[REPLACE[0]], message, [
-      { text: t[REPLACE[1]], role: 'cancel', handler: () => debugLog('Cancel clicked') },
-      { text: t[REPLACE[2]], handler: () => void this.writeAll() },
+      {
+        text: t[REPLACE[1]],
+        role: 'cancel',
+        handler: () => {
+          answered();
+          debugLog('Cancel clicked');
+        },
+      },
+      {
+        text: t[REPLACE[2]],
+        handler: () => {
+          answered();
+          void this.writeAll();
+        },
+      },
     ]);
   }
 

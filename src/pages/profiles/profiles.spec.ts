@@ -57,11 +57,35 @@ function setUp(names: (string | undefined)[] = []) {
     return page;
   };
   const settle = () => new Promise((done) => setTimeout(done));
+  /** The device answers the read with these modes, in order. */
+  const answerRead = (modeNames: string[]) => {
+    link.notify([modeNames.length]);
+    modeNames.forEach((name, i) =>
+      link.notify([0x50, i, 20, 40, 100, 0, 0, ...Array.from(name, (c) => c.charCodeAt(0))]),
+    );
+  };
+  const toasts: string[] = [];
+  vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
   /** the button of the newest alert with that label */
   const tap = (label: string) => alerts.at(-1)!.buttons.find((b) => b.text === label)!.handler!();
   /** the button of the newest alert shown through presentAlert with that label */
   const choose = (label: string) => choices.at(-1)!.find((b) => b.text === label)!.handler!();
-  return { utils, profiles, runs, link, navigator, overlays, alerts, subtitleAlerts, open, settle, tap, choose };
+  return {
+    utils,
+    profiles,
+    runs,
+    link,
+    navigator,
+    overlays,
+    alerts,
+    subtitleAlerts,
+    toasts,
+    open,
+    settle,
+    answerRead,
+    tap,
+    choose,
+  };
 }
 
 describe('the modes screen', () => {
@@ -119,9 +143,10 @@ describe('the modes screen', () => {
   });
 
   it('resets only through the confirmation: Cancel keeps the list, "Reset!" sets shouldSync and puts the factory modes in', async () => {
-    const { utils, profiles, alerts, open, settle, tap } = setUp();
+    const { utils, profiles, alerts, open, settle, answerRead, tap } = setUp();
     const page = open();
     await settle();
+    answerRead([]);
     profiles.add(new Profile('mine'));
     await page.resetProfiles();
     expect(alerts.at(-1)).toMatchObject({
@@ -147,10 +172,45 @@ describe('the modes screen', () => {
     { from: 3, to: 0, order: ['d', 'a', 'b', 'c'] },
     { from: 1, to: 1, order: ['a', 'b', 'c', 'd'] },
   ])('reorders the entry at $from to $to, the others moving up or down', async ({ from, to, order }) => {
-    const { profiles, open } = setUp(['a', 'b', 'c', 'd']);
-    open().reorderItem(from, to);
+    const { profiles, open, settle, answerRead } = setUp();
+    const page = open();
+    await settle();
+    answerRead(['a', 'b', 'c', 'd']);
+    page.reorderItem(from, to);
     expect(profiles.profiles.map((p) => p.name)).toEqual(order);
   });
+
+  // The read replaces the list: a change made before it has ended would be lost without a word.
+  const CHANGES: { case: string; act: (page: ProfilesPage, p: Profiles) => unknown }[] = [
+    { case: 'opening a mode', act: (page, p) => page.editProfile(p.profiles[0]) },
+    { case: 'the add button', act: (page) => page.addProfile() },
+    { case: 'swipe Delete', act: (page, p) => page.deleteProfile(p.profiles[0]) },
+    { case: 'reordering', act: (page) => page.reorderItem(0, 1) },
+    { case: 'Reset', act: (page) => page.resetProfiles() },
+  ];
+  it.each(CHANGES)(
+    '$case waits for the read: while another run holds it back or its replies are due, only a toast',
+    async ({ act }) => {
+      const { profiles, runs, link, navigator, alerts, toasts, open, settle, answerRead } = setUp(['a', 'b']);
+      const other = { kind: 'write' as const, linkLost: () => undefined };
+      runs.begin(other);
+      const page = open();
+      await act(page, profiles);
+      runs.end(other);
+      await settle();
+      expect(link.written.map(hex)).toEqual(['50']);
+      await act(page, profiles);
+      await settle();
+      expect(toasts).toEqual(['PAGE_PROFILES_WAIT_FOR_READ', 'PAGE_PROFILES_WAIT_FOR_READ']);
+      expect(profiles.profiles.map((p) => p.name)).toEqual(['a', 'b']);
+      expect([navigator.push.mock.calls.length, alerts.length]).toEqual([0, 0]);
+
+      answerRead(['x', 'y']);
+      await act(page, profiles);
+      await settle();
+      expect(toasts, 'once the read has ended').toHaveLength(2);
+    },
+  );
 
   it.each([
     { modes: 3, shown: true },
@@ -162,9 +222,11 @@ describe('the modes screen', () => {
     expect(page.canAdd()).toBe(shown);
   });
 
-  it('opens the editor with the very record, or with none to create one', () => {
-    const { profiles, navigator, open } = setUp(['a']);
+  it('opens the editor with the very record, or with none to create one', async () => {
+    const { profiles, navigator, open, settle, answerRead } = setUp();
     const page = open();
+    await settle();
+    answerRead(['a']);
     page.editProfile(profiles.profiles[0]);
     page.addProfile();
     const [edit, create] = navigator.push.mock.calls as unknown as [string, { profile: Profile }?][];

@@ -88,6 +88,8 @@ export class ProfilesPage implements OnInit, OnDestroy {
   private readonly exchange = new ModeExchange(this.utils, this.modes, this.texts, this.runs);
   /** the screen has been taken off the stack */
   private gone = false;
+  /** no other run holds this screen's read back any longer */
+  private opened = false;
 
   /** The add button shows only below the limit; the list itself takes all the device reports. */
   protected readonly canAdd = computed(() => this.modes.profiles.length < this.utils.maxProfilesAllowed);
@@ -162,19 +164,23 @@ export class ProfilesPage implements OnInit, OnDestroy {
   }
 
   editProfile(profile: Profile): void {
+    if (this.readPending()) return this.askToWait();
     void this.navigator.push('ProfileDetailPage', { profile });
   }
 
   addProfile(): void {
+    if (this.readPending()) return this.askToWait();
     void this.navigator.push('ProfileDetailPage');
   }
 
   deleteProfile(profile: Profile): void {
+    if (this.readPending()) return this.askToWait();
     this.modes.delete(profile);
   }
 
   /** Moves the mode at `from` to `to`, the others moving up or down. */
   reorderItem(from: number, to: number): void {
+    if (this.readPending()) return this.askToWait();
     const list = [...this.modes.profiles];
     if (from < 0 || from >= list.length || from === to) return;
     const [moved] = list.splice(from, 1);
@@ -183,6 +189,7 @@ export class ProfilesPage implements OnInit, OnDestroy {
   }
 
   async resetProfiles(): Promise<void> {
+    if (this.readPending()) return this.askToWait();
     const t = await this.texts.getAll(RESET);
     await this.presentMessageAlert(t[RESET[0]], t[RESET[1]], t[RESET[2]], {
       text: t[RESET[3]],
@@ -196,7 +203,20 @@ export class ProfilesPage implements OnInit, OnDestroy {
     this.reorderItem(event.detail.from, event.detail.to);
   }
 
+  /**
+   * The device's modes are still to come: the read replaces the list, so a change made now (with
+   * its overlay tapped away, or while another run holds the read back) would be lost.
+   */
+  private readPending(): boolean {
+    return !this.opened || this.exchange.running === 'read';
+  }
+
+  private askToWait(): void {
+    void this.texts.get('PAGE_PROFILES_WAIT_FOR_READ').then((text) => this.utils.showToast(text));
+  }
+
   private async openExchange(): Promise<void> {
+    this.opened = true;
     this.startNotificationService();
     const kept = this.runs.keptFor !== undefined && this.runs.keptFor === this.utils.ZORVELLA_ID;
     if (kept && this.modes.changed()) return this.offerKeptList();
