@@ -477,6 +477,27 @@ onBothPlatforms('the phone radio switched off', () => {
     }
   });
 
+  test('Bluetooth off while connected: the link ends in the app too, and connects again once it is back', async ({
+    app,
+    page,
+    world,
+    device,
+  }) => {
+    await app.open();
+    await connect(app);
+    // iOS's plugin reports only Bluetooth's new state here, no end of the link.
+    world.radio.phone.bluetooth = 'off';
+    await expect(connectButton(page)).toBeVisible();
+    expect(device.linkEvents.at(-1)).toEqual({ event: 'disconnected', reason: 'bluetooth-off' });
+    await expect
+      .poll(async () => (await app.log()).filter((line) => line.startsWith('Error scan: ')))
+      .toEqual([expect.stringContaining('disconnected')]);
+
+    world.radio.phone.bluetooth = 'on';
+    await connect(app);
+    expect(device.connected).toBe(true);
+  });
+
   test('location off (Android only): the alert opens the location settings; iOS needs none and connects', async ({
     app,
     page,

@@ -430,6 +430,8 @@ export class VirtualRadio {
   }
 
   private bluetoothChanged(state: BluetoothState): void {
+    // Before the links it ends: a phone's plugin learns of the state first (iOS only of the state).
+    for (const central of this.centrals) post(central.socket, { event: 'bluetooth', state });
     if (state === 'on') return;
     for (const central of this.centrals) {
       central.scanning = false;

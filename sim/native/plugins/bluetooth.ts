@@ -18,6 +18,11 @@ const DEFAULT_TIMEOUT = 5000;
  *   startNotifications' values are events "notification|<deviceId>|<service>|<characteristic>";
  *   on a device not linked: "Not connected to device."; an unanswered request: "Read timeout." /
  *   "Write timeout." after 5 s;
+ * - startEnabledNotifications (after initialize) sends "onEnabledChanged" {value} on each change of
+ *   the phone's Bluetooth: Android's state broadcasts (off: turning off, off; on: turning on, on),
+ *   iOS's central manager states (one). Bluetooth going off ends every link; Android reports each
+ *   end ("disconnected|<deviceId>", Device.kt onConnectionStateChange), iOS none (CoreBluetooth
+ *   calls no didDisconnectPeripheral then) and stops its scan;
  * - isLocationEnabled, openLocationSettings, requestEnable exist on Android only; on iOS they are
  *   "not available on iOS." (code UNAVAILABLE);
  * - a Bluetooth permission the user refused (the radio's phone: permission "denied") fails
@@ -31,6 +36,8 @@ export class BluetoothLePlugin extends SimulatedPlugin {
   private readonly linked = new Set<string>();
   private readonly notifying = new Set<string>();
   private scanning = false;
+  private bluetoothOn = true;
+  private enabledNotifications = false;
 
   constructor(radioUrl: string) {
     super();
@@ -42,8 +49,6 @@ export class BluetoothLePlugin extends SimulatedPlugin {
     return [
       'enable',
       'disable',
-      'startEnabledNotifications',
-      'stopEnabledNotifications',
       'openBluetoothSettings',
       'setDisplayStrings',
       'requestDevice',
@@ -86,6 +91,17 @@ export class BluetoothLePlugin extends SimulatedPlugin {
         const answer = await this.radio.request('requestEnable');
         if (answer['ok'] === true) call.resolve();
         else call.reject('requestEnable failed.');
+      }),
+      startEnabledNotifications: m((call) => {
+        if (!this.ready(call)) return;
+        this.enabledNotifications = true;
+        call.resolve();
+      }),
+      // Android unregisters its receiver without asking for the adapter; iOS needs its manager.
+      stopEnabledNotifications: m((call) => {
+        if (this.platform === 'ios' && !this.ready(call)) return;
+        this.enabledNotifications = false;
+        call.resolve();
       }),
       isLocationEnabled: androidOnly('isLocationEnabled', async (call) => {
         const answer = await this.radio.request('isLocationEnabled');
@@ -241,9 +257,22 @@ export class BluetoothLePlugin extends SimulatedPlugin {
       case 'disconnected':
         this.linked.delete(radioId);
         for (const key of [...this.notifying]) if (key.startsWith(`${radioId}|`)) this.notifying.delete(key);
+        if (this.platform === 'ios' && !this.bluetoothOn) return;
         this.notifyListeners(`disconnected|${deviceId}`, {});
         return;
+      case 'bluetooth':
+        return this.bluetoothChanged(event['state'] === 'on');
     }
+  }
+
+  /** The radio tells of the phone's new state before the ends of the links it takes down. */
+  private bluetoothChanged(on: boolean): void {
+    this.bluetoothOn = on;
+    // DeviceManager.swift centralManagerDidUpdateState: poweredOff stops the scan.
+    if (this.platform === 'ios' && !on) this.scanning = false;
+    // BluetoothLe.kt's receiver: enabled only in STATE_ON, so both steps of a change but the last are false.
+    const states = this.platform === 'android' ? [false, on] : [on];
+    if (this.enabledNotifications) for (const value of states) this.notifyListeners('onEnabledChanged', { value });
   }
 
   private message(answer: RadioMessage): string {

@@ -115,6 +115,56 @@ describe('BluetoothLe over the virtual radio', () => {
     },
   );
 
+  it.each([
+    {
+      platform: 'android',
+      id: 'D0:5A:00:00:00:01',
+      off: [{ value: false }, { value: false }],
+      on: [{ value: false }, { value: true }],
+      linkEnds: 1,
+    },
+    // CoreBluetooth drops its peripherals on power-off without a didDisconnectPeripheral.
+    {
+      platform: 'ios',
+      id: '00000000-0000-4000-8000-D05A00000001',
+      off: [{ value: false }],
+      on: [{ value: true }],
+      linkEnds: 0,
+    },
+  ] as const)(
+    '$platform: Bluetooth switched off while linked tells the new state and $linkEnds disconnect event(s)',
+    async ({ platform, id, off, on, linkEnds }) => {
+      await device();
+      const plugin = ble(platform);
+      expect(await callPlugin(plugin, 'startEnabledNotifications', {})).toMatchObject({
+        error: { message: 'Bluetooth LE not initialized.' },
+      });
+      await callPlugin(plugin, 'initialize', {});
+      const enabled = await listen(plugin, 'onEnabledChanged');
+      expect(await callPlugin(plugin, 'startEnabledNotifications', {})).toMatchObject({ success: true });
+      const disconnected = await listen(plugin, `disconnected|${id}`);
+      await callPlugin(plugin, 'connect', { deviceId: id });
+
+      world.radio.phone.bluetooth = 'off';
+      await until(() => enabled.length === off.length);
+      // The radio's answer comes after the ends of the links it took down.
+      expect(await callPlugin(plugin, 'isEnabled', {})).toMatchObject({ data: { value: false } });
+      expect(enabled).toEqual(off);
+      expect(disconnected).toHaveLength(linkEnds);
+      expect(
+        await callPlugin(plugin, 'read', { deviceId: id, service: BATTERY[0], characteristic: BATTERY[1] }),
+      ).toMatchObject({ error: { message: 'Not connected to device.' } });
+
+      world.radio.phone.bluetooth = 'on';
+      await until(() => enabled.length === off.length + on.length);
+      expect(enabled.slice(off.length)).toEqual(on);
+      await callPlugin(plugin, 'stopEnabledNotifications', {});
+      world.radio.phone.bluetooth = 'off';
+      expect(await callPlugin(plugin, 'isEnabled', {})).toMatchObject({ data: { value: false } });
+      expect(enabled).toHaveLength(off.length + on.length);
+    },
+  );
+
   it('without Bluetooth, initialize fails as each plugin says', async () => {
     world.radio.phone.bluetooth = 'absent';
     expect(await callPlugin(ble('android'), 'initialize', {})).toMatchObject({

@@ -9,6 +9,7 @@ function fakeClient() {
   let onScan: ((result: ScanResult) => void) | undefined;
   const onDisconnect = new Map<string, () => void>();
   let notify: ((value: DataView) => void) | undefined;
+  let onEnabled: ((enabled: boolean) => void) | undefined;
   const record =
     (name: string, result?: unknown) =>
     async (...args: unknown[]) => {
@@ -17,6 +18,10 @@ function fakeClient() {
     };
   const client = {
     initialize: record('initialize'),
+    startEnabledNotifications: async (callback: (enabled: boolean) => void) => {
+      calls.push(['startEnabledNotifications']);
+      onEnabled = callback;
+    },
     isEnabled: record('isEnabled', true),
     requestEnable: record('requestEnable'),
     requestLEScan: async (_options: unknown, callback: (result: ScanResult) => void) => {
@@ -52,6 +57,8 @@ function fakeClient() {
     advertise: (deviceId: string, localName?: string, name?: string) =>
       onScan?.({ device: { deviceId, name }, localName }),
     loseLink: (deviceId: string) => onDisconnect.get(deviceId)?.(),
+    /** the phone's Bluetooth switched on or off, as the plugin's enabled notifications tell it */
+    bluetooth: (enabled: boolean) => onEnabled?.(enabled),
     notify: (bytes: number[]) => notify?.(new DataView(Uint8Array.from(bytes).buffer)),
   };
 }
@@ -91,6 +98,7 @@ describe('BleClientCentral', () => {
 
     expect(fake.calls).toEqual([
       ['initialize', { androidNeverForLocation: true }],
+      ['startEnabledNotifications'],
       ['read', 'dev', '0000180f-0000-1000-8000-00805f9b34fb', '00002a19-0000-1000-8000-00805f9b34fb'],
       ['write', 'dev', '6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400002-b5a3-f393-e0a9-e50e24dcca9e', [0x50, 0x44]],
       ['startNotifications', 'dev', '6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400003-b5a3-f393-e0a9-e50e24dcca9e'],
@@ -234,5 +242,116 @@ describe('BleClientCentral', () => {
     await expect(central.disconnect('two')).rejects.toMatchObject({ code: 'failed', message: 'busy' });
     fake.loseLink('two');
     expect(second).toEqual(['connected {"id":"two"}', 'error disconnected: Peripheral two disconnected']);
+  });
+
+  const lost = 'error disconnected: Peripheral dev disconnected';
+
+  describe('Bluetooth switched off', () => {
+    type Step = 'off' | 'on' | 'drop' | 'disconnect';
+
+    it.each<{ what: string; steps: Step[]; reports: string[] }>([
+      { what: 'a live link is lost once', steps: ['off'], reports: [lost] },
+      // Android reports the link's end too, and its state twice (turning off, then off).
+      { what: 'a link the plugin also reports lost, after the state', steps: ['off', 'drop', 'off'], reports: [lost] },
+      { what: 'a link the plugin also reports lost, before the state', steps: ['drop', 'off'], reports: [lost] },
+      { what: 'a link the app disconnected reports nothing', steps: ['disconnect', 'off'], reports: [] },
+      { what: 'Bluetooth switched on ends no link', steps: ['on'], reports: [] },
+    ])('$what', async ({ steps, reports }) => {
+      const fake = fakeClient();
+      const central = new BleClientCentral(fake.client);
+      const seen = connectReports(central, 'dev');
+      await settle();
+      for (const step of steps) {
+        if (step === 'disconnect') await central.disconnect('dev');
+        else if (step === 'drop') fake.loseLink('dev');
+        else fake.bluetooth(step === 'on');
+      }
+
+      expect(seen).toEqual(['connected {"id":"dev"}', ...reports]);
+    });
+
+    it('ends every device’s link, and a replaced link reports nothing', async () => {
+      const fake = fakeClient();
+      const central = new BleClientCentral(fake.client);
+      const replaced = connectReports(central, 'dev');
+      const current = connectReports(central, 'dev');
+      const other = connectReports(central, 'other');
+      await settle();
+      fake.bluetooth(false);
+
+      expect(replaced).not.toContain(lost);
+      expect(current).toEqual(['connected {"id":"dev"}', lost]);
+      expect(other).toEqual(['connected {"id":"other"}', 'error disconnected: Peripheral other disconnected']);
+    });
+
+    it('a client without enabled notifications (the virtual radio) still connects and reports its own losses', async () => {
+      const fake = fakeClient();
+      fake.client.startEnabledNotifications = async () =>
+        Promise.reject(new Error('startEnabledNotifications is not available on the virtual radio'));
+      const central = new BleClientCentral(fake.client);
+      const seen = connectReports(central, 'dev');
+      await settle();
+      fake.loseLink('dev');
+
+      expect(seen).toEqual(['connected {"id":"dev"}', lost]);
+    });
+  });
+
+  describe('a connect that fails', () => {
+    // Android rejects these after the link came up and leaves it open (Device.kt).
+    it.each<{ what: string; error: string; disconnect?: () => Promise<void>; disconnects: number }>([
+      { what: 'after service discovery is closed once', error: 'Service discovery failed.', disconnects: 1 },
+      {
+        what: 'whose disconnect fails too is closed once',
+        error: 'Starting requestMtu failed.',
+        disconnect: async () => Promise.reject(new Error('Disconnection timeout.')),
+        disconnects: 1,
+      },
+      // The plugin's own time-out has closed the connection already.
+      { what: 'by the plugin’s time-out is not closed again', error: 'Connection timeout.', disconnects: 0 },
+    ])('$what and reports its error once', async (row) => {
+      const fake = fakeClient();
+      let connected: ((id: string) => void) | undefined;
+      fake.client.connect = async (deviceId: string, onDisconnect: (id: string) => void) => {
+        fake.calls.push(['connect', deviceId]);
+        connected = onDisconnect;
+        throw new Error(row.error);
+      };
+      let disconnects = 0;
+      fake.client.disconnect = async () => {
+        disconnects++;
+        // As on Android: closing the link fires the connect's disconnect callback.
+        setTimeout(() => connected?.('dev'), 0);
+        if (row.disconnect) await row.disconnect();
+      };
+      const seen = connectReports(new BleClientCentral(fake.client), 'dev');
+      await settle();
+      await settle();
+
+      expect(disconnects).toBe(row.disconnects);
+      expect(seen).toEqual([`error failed: ${row.error}`]);
+    });
+
+    it('does not close the newer connection to the same device', async () => {
+      const fake = fakeClient();
+      let failFirst: (error: Error) => void = () => undefined;
+      const connectLater = fake.client.connect;
+      fake.client.connect = () => {
+        fake.client.connect = connectLater;
+        return new Promise<void>((_, reject) => (failFirst = reject));
+      };
+      const central = new BleClientCentral(fake.client);
+      const first = connectReports(central, 'dev');
+      await settle();
+      const second = connectReports(central, 'dev');
+      await settle();
+      failFirst(new Error('Service discovery failed.'));
+      await settle();
+      fake.bluetooth(false);
+
+      expect(fake.calls.filter(([name]) => name === 'disconnect')).toEqual([]);
+      expect(first).toEqual([]);
+      expect(second).toEqual(['connected {"id":"dev"}', lost]);
+    });
   });
 });

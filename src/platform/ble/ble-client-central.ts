@@ -19,6 +19,13 @@ const PLATFORM_MESSAGES: readonly { code: BleErrorCode; messages: readonly strin
   { code: 'permission_denied', messages: ['Permission denied.', 'BLE permission denied'] },
 ];
 
+/**
+ * The plugin's texts of a connect that ran out of time (Android, then iOS). The plugin has then
+ * closed the connection itself; on Android a disconnect after that goes unanswered and holds the
+ * plugin's queue until its own time-out.
+ */
+const CONNECT_TIMEOUT_MESSAGES: readonly string[] = ['Connection timeout.', 'Connection timeout'];
+
 export interface BleClientCentralOptions {
   /** false when the platform has no Bluetooth service at all */
   available?: () => boolean;
@@ -82,10 +89,18 @@ export class BleClientCentral implements BleCentral {
     this.links.set(deviceId, link);
     const onDisconnect = () => {
       if (this.links.get(deviceId) === link) this.links.delete(deviceId);
-      link.fail(new BleError('disconnected', `Peripheral ${deviceId} disconnected`));
+      link.fail(linkLost(deviceId));
+    };
+    const linkUp = async () => {
+      try {
+        await this.call(() => this.client.connect(deviceId, onDisconnect));
+      } catch (error) {
+        if (this.links.get(deviceId) === link) this.closeFailedConnect(deviceId, error);
+        throw error;
+      }
     };
     this.ready()
-      .then(() => this.call(() => this.client.connect(deviceId, onDisconnect)))
+      .then(linkUp)
       .then(
         () => link.connected({ id: deviceId, name: this.names.get(deviceId) }),
         (error: unknown) => {
@@ -102,7 +117,7 @@ export class BleClientCentral implements BleCentral {
     link?.end();
     try {
       await this.call(() => this.client.disconnect(deviceId));
-      this.links.delete(deviceId);
+      if (this.links.get(deviceId) === link) this.links.delete(deviceId);
     } catch (error) {
       link?.resume();
       throw error;
@@ -147,11 +162,44 @@ export class BleClientCentral implements BleCentral {
       return Promise.reject(new BleError('plugin_not_installed'));
     }
     const start = () => this.client.initialize({ androidNeverForLocation: true });
-    this.initialized ??= start().catch((error: unknown) => {
-      this.initialized = undefined;
-      throw bleErrorOf(error);
-    });
+    this.initialized ??= start().then(
+      () => this.watchBluetooth(),
+      (error: unknown) => {
+        this.initialized = undefined;
+        throw bleErrorOf(error);
+      },
+    );
     return this.initialized;
+  }
+
+  /**
+   * When Bluetooth goes off, iOS reports no link's end (CoreBluetooth drops its peripherals without
+   * a disconnect), only the new state: every live link then ends as a lost one. Android reports
+   * both, and a link reports one error. A client without these reports (the virtual radio's) tells
+   * of its links' ends itself.
+   */
+  private watchBluetooth(): void {
+    this.client
+      .startEnabledNotifications((enabled) => {
+        if (!enabled) this.loseAllLinks();
+      })
+      .catch(() => undefined);
+  }
+
+  private loseAllLinks(): void {
+    const lost = [...this.links];
+    this.links.clear();
+    for (const [deviceId, link] of lost) link.fail(linkLost(deviceId));
+  }
+
+  /**
+   * Android fails a connect after the link came up (service discovery, the MTU request) without
+   * closing it: the phone stays linked, and the device, which takes one link, no longer advertises.
+   * Elsewhere the link is down already and the disconnect does nothing.
+   */
+  private closeFailedConnect(deviceId: string, error: unknown): void {
+    if (CONNECT_TIMEOUT_MESSAGES.includes(textOf(error))) return;
+    this.client.disconnect(deviceId).catch(() => undefined);
   }
 
   private async call<T>(operation: () => Promise<T>): Promise<T> {
@@ -195,6 +243,10 @@ class Link {
   resume(): void {
     this.silenced = false;
   }
+}
+
+function linkLost(deviceId: string): BleError {
+  return new BleError('disconnected', `Peripheral ${deviceId} disconnected`);
 }
 
 /** The app's error for a failure of the plugin or the radio. */
