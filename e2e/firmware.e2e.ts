@@ -228,6 +228,38 @@ test.describe('firmware update', () => {
     await expect(connectButton(page)).toBeVisible();
   });
 
+  test('the link lost while the package downloads: nothing is handed to the device, the failure is told, no update is pending', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app_dfu_signed_package.zip', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await install(page);
+    await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
+    await device.dropLink();
+    await app.waitForLog(/^Error scan: /);
+    release();
+
+    await expect(toast(page, 'Firmware Update failed: {"error":"not connected"}')).toBeVisible();
+    await app.waitForLog('firmware update not started: the Zorvella is not connected');
+    expect(world.maker.firmware.downloads).toBe(1);
+    expect(device.updates).toEqual([]);
+    expect([device.firmwareVersion, device.dfuPhase, device.connected]).toEqual(['1.0', 'idle', false]);
+    await expect(loading(page)).toHaveCount(0);
+    expect(await packageFile(page)).toBeNull();
+    await page.locator('ion-back-button').click();
+    await expect(connectButton(page)).toBeVisible();
+  });
+
   test('a failed download says so and leaves no package behind, also none from before', async ({
     app,
     page,

@@ -339,12 +339,23 @@ describe('the end of a firmware update', () => {
     );
   });
 
-  it('a device not back within the window: the screen may sleep again, and the update stays pending', async () => {
-    const { page, utils, screen, progress } = updating();
-    await search(page);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(screen.allowOff).toHaveBeenCalledTimes(1);
-    expect(progress.running).toBe(false);
-    expect(utils.fwUpdateInProgress).toBe(true);
-  });
+  it.each([
+    { case: 'on a screen that found it before the update, as one always has', foundBefore: true },
+    { case: 'on a new screen', foundBefore: false },
+  ])(
+    'a device not back within the window ($case): the screen may sleep again, and the update stays pending',
+    async ({ foundBefore }) => {
+      const { page, utils, screen, progress, alerts } = updating();
+      page.foundZorvella = foundBefore;
+      await search(page);
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(screen.allowOff).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(screen.allowOff).toHaveBeenCalledTimes(1);
+      expect(progress.running).toBe(false);
+      expect(utils.fwUpdateInProgress).toBe(true);
+      // The no-device alert comes only to a screen that never found the device.
+      expect(alerts).toHaveLength(foundBefore ? 0 : 1);
+    },
+  );
 });

@@ -59,6 +59,8 @@ export class ConnectZorvellaPage {
 
   /** a device named "Zorvella" was found by this screen; never cleared */
   foundZorvella = false;
+  /** the search under way has found the device; `foundZorvella` stays set from any earlier one */
+  private foundInSearch = false;
   /** "blur" while the battery popup is shown */
   readonly blurClass = signal('');
   /** a platform scan runs; reports that come after it was stopped are not acted on */
@@ -110,6 +112,7 @@ export class ConnectZorvellaPage {
     this.utils.presentLoading(overlayText);
     const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
+    this.foundInSearch = false;
     this.central.scan(
       (record) => this.onDeviceFound(record),
       (error) => debugLog('err1: ', asJson(error)),
@@ -125,7 +128,8 @@ export class ConnectZorvellaPage {
     this.central.stopScan().catch((error: unknown) => debugLog('error stopping scan: ', asJson(error)));
     this.searchClosed = this.utils.closeLoading();
     // Nobody waits for an updating device that did not come back in time: the screen may sleep.
-    if (noDevice && this.utils.fwUpdateInProgress) this.progress.finish();
+    // (`foundZorvella` is set by the connection the update was started on.)
+    if (!this.foundInSearch && this.utils.fwUpdateInProgress) this.progress.finish();
     if (noDevice) void this.searchClosed.then(() => this.showNoDeviceAlert());
     if (!this.connecting) this.finishDiscovery();
   }
@@ -259,6 +263,7 @@ export class ConnectZorvellaPage {
       this.utils.ZORVELLA_ID = record.deviceId;
       this.utils.ble = this.central;
       this.foundZorvella = true;
+      this.foundInSearch = true;
       this.connecting = true;
       this.stopScan();
       this.connectToZorvella();

@@ -45,7 +45,7 @@ function setUp({
       if ('path' in download) return download;
       throw download;
     }),
-    remove: vi.fn(),
+    remove: vi.fn(async () => ({})),
   };
   let report: ((report: DfuReport) => void) | undefined;
   let fail: ((error: unknown) => void) | undefined;
@@ -79,6 +79,7 @@ function setUp({
   const utils = TestBed.inject(Utils);
   utils.ble = central;
   utils.ZORVELLA_ID = 'D0:5A:00:00:00:01';
+  utils.isConnected.set(true);
   const overlays: { text: string; open: boolean }[] = [];
   vi.spyOn(utils, 'presentLoading').mockImplementation((text) => void overlays.push({ text, open: true }));
   // the newest overlay takes the new text while it is open
@@ -362,6 +363,21 @@ describe('the download and the hand-over', () => {
     expect(toasts).toEqual(['Firmware Download failed: ' + JSON.stringify(error)]);
     expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false }]);
     expect(upgrade.start).not.toHaveBeenCalled();
+  });
+
+  it('a link lost while the package came: nothing is handed over, the package goes, and the failure is told', async () => {
+    const { page, utils, files, upgrade, toasts, overlays, awake, log } = setUp();
+    files.download.mockImplementation(async () => {
+      utils.isConnected.set(false);
+      return { path: '/DATA/app_dfu_signed_package.zip' };
+    });
+    await page.updateFirmware();
+    expect(upgrade.start).not.toHaveBeenCalled();
+    expect(files.remove).toHaveBeenCalledWith('app_dfu_signed_package.zip');
+    expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}']);
+    expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false }]);
+    expect([utils.fwUpdateInProgress, awake]).toEqual([false, []]);
+    expect(log()).toContain('firmware update not started: the Zorvella is not connected');
   });
 
   it.each([

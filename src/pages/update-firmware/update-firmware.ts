@@ -150,6 +150,9 @@ export class UpdateFirmwarePage implements OnInit {
       return;
     }
     debugLog('download complete: ', path);
+    // The link went while the package came: the home tab follows an update through the loss of
+    // the link, which has passed, so the update would run unseen. Nothing is handed over.
+    if (!this.utils.isConnected()) return this.refuseUnlinked();
     this.utils.dismissLoading();
     debugLog('Initializing Firmware Update...');
     // From the hand-over on, one overlay shows the update's course until the device drops the
@@ -183,6 +186,13 @@ export class UpdateFirmwarePage implements OnInit {
         void this.endUpdateState().then(() => this.showUpdateFailed(asJson(error)));
       },
     );
+  }
+
+  private async refuseUnlinked(): Promise<void> {
+    debugLog('firmware update not started: the Zorvella is not connected');
+    this.files.remove(FIRMWARE_PACKAGE).catch((error: unknown) => debugLog(asJson(error)));
+    await this.utils.closeLoading();
+    this.utils.showToast((await this.texts.get(`${T}ERROR_UPDATE_FAILED`)) + asJson({ error: 'not connected' }));
   }
 
   private onUpgradeBegun(report: DfuReport): void {
