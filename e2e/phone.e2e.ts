@@ -547,9 +547,69 @@ test.describe("Android's back button", () => {
     await phone.app.pressBack();
     await expect(modes).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(4);
-    expect(phone.app.exited).toBe(false);
-    // On the home tab's root screen the back button leaves the app.
+    expect(phone.app.minimized).toBe(false);
+    // On the home tab's root screen the back button sends the app to the background, still running.
     await phone.app.pressBack();
-    await expect.poll(() => phone.app.exited).toBe(true);
+    await expect.poll(() => phone.app.minimized).toBe(true);
+    expect(phone.app.exited).toBe(false);
+  });
+
+  test('closes the battery popup first, and only where it is in view', async ({
+    app,
+    page,
+    device,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await connect(app);
+    expect(device.connected).toBe(true);
+    const popup = page.locator('.battery-popup');
+    await tiles(page).nth(2).click();
+    await expect(popup).toBeVisible();
+    // Until the reading overlay has gone, Back closes that.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await phone.app.pressBack();
+    await expect(popup).toHaveCount(0);
+    expect(phone.app.minimized).toBe(false);
+
+    // On another tab the popup is not in view: Back goes on as there.
+    await tiles(page).nth(2).click();
+    await expect(popup).toBeVisible();
+    await page.locator('ion-tab-button').nth(1).click();
+    await expect(page.locator('page-news')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await phone.app.pressBack();
+    await expect.poll(() => phone.app.minimized).toBe(true);
+    await page.locator('ion-tab-button').first().click();
+    await expect(popup).toBeVisible();
+  });
+
+  test('during a firmware update, Back on the home tab leaves the update running, and its end is still told', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({
+      firmwareVersion: '1.0',
+      battery: 85,
+      dfu: { restartDelayMs: 300, bootloaderMs: 3000 },
+    });
+    await startUpdate(app, accounts);
+    // The device has dropped the link for its restart: the home tab waits for it.
+    const waiting = page.locator('ion-loading').filter({ hasText: 'Firmware update is in progress' });
+    await expect(waiting).toBeVisible();
+    await phone.app.pressBack();
+    await expect(waiting).toHaveCount(0);
+    await phone.app.pressBack();
+    await expect.poll(() => phone.app.minimized).toBe(true);
+    expect(phone.app.exited).toBe(false);
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!', { timeout: 15_000 });
+    expect([device.firmwareVersion, device.connected]).toEqual(['1.1', true]);
   });
 });

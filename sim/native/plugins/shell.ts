@@ -294,11 +294,13 @@ export class KeepAwakePlugin extends SimulatedPlugin {
  * back button: with a "backButton" listener (native-bridge.js adds one as soon as Ionic listens
  * for "backbutton") the press goes to the listeners and as the document event "backbutton";
  * without one the web view goes back in its history if it can. exitApp finishes the activity
- * (`app.exited`). iOS has no back button.
+ * (`app.exited`); minimizeApp moves its task to the back (`app.minimized`), the app still running.
+ * iOS has no back button.
  */
 export class AppPlugin extends SimulatedPlugin {
   readonly name = 'App';
   exited = false;
+  minimized = false;
 
   /** triggerDocumentEvent: the layer's Bridge.triggerDocumentJSEvent */
   constructor(private readonly triggerDocumentEvent: (eventName: string) => Promise<void>) {
@@ -306,13 +308,19 @@ export class AppPlugin extends SimulatedPlugin {
   }
 
   protected override unsimulated(): string[] {
-    return ['getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler', 'getAppLanguage'];
+    return ['getLaunchUrl', 'toggleBackButtonHandler', 'getAppLanguage'];
   }
 
   protected methods(): Record<string, MethodSpec> {
     return {
       exitApp: promise((call) => {
         this.exited = true;
+        call.resolve();
+      }),
+      // AppPlugin.java: moveTaskToBack(true); iOS answers "not implemented".
+      minimizeApp: promise((call) => {
+        if (this.platform !== 'android') return call.unimplemented();
+        this.minimized = true;
         call.resolve();
       }),
       getInfo: promise((call) =>

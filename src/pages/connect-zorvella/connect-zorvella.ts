@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { batteryCharging, exitOutline, peopleOutline, planetOutline } from 'ionicons/icons';
@@ -36,6 +37,8 @@ const SCAN_WINDOW_MS = 10000;
 const UPDATE_SCAN_WINDOW_MS = 60000;
 
 const T = 'PAGE_CONNECT_ZORVELLA_';
+/** Above the app's own handler (1, back one screen or out of the app), below the overlays' (100). */
+const BACK_BUTTON_PRIORITY = 10;
 
 /**
  * The home tab: finds the device by its advertised name, connects, disconnects, reconnects after
@@ -56,6 +59,7 @@ export class ConnectZorvellaPage {
   private readonly navigator = inject(Navigator);
   private readonly modeRuns = inject(ModeRuns);
   private readonly progress = inject(UpdateProgress);
+  private readonly platform = inject(Platform);
 
   /** a device named "Zorvella" was found by this screen; never cleared */
   foundZorvella = false;
@@ -77,9 +81,29 @@ export class ConnectZorvellaPage {
   private connecting = false;
   /** settles once the search overlay has gone, so that its outcome is shown above nothing */
   private searchClosed: Promise<void> = Promise.resolve();
+  /** Android's back button, while this screen is shown */
+  private backButton: { unsubscribe(): void } | undefined;
 
   constructor() {
     addIcons({ peopleOutline, planetOutline, batteryCharging, exitOutline });
+  }
+
+  /**
+   * Android's back button closes the battery popup first, as it closes an overlay, and only then
+   * goes on (on this root screen: out of the app). Only while the screen is shown: the popup stays
+   * set on another tab, where it is not in view.
+   */
+  ionViewDidEnter(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (goOn) => {
+      if (this.utils.showBatteryPopup()) this.closeBatteryPopup();
+      else goOn();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
   }
 
   connect(): void {

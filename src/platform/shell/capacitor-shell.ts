@@ -43,7 +43,12 @@ export class CapacitorShell implements Shell {
     return box;
   }
 
+  /**
+   * Moves the app to the background, as Android (12 and later) does itself with Back on a root
+   * screen, rather than finishing it: a firmware update, a search or a request under way goes on,
+   * and its end still reaches the user.
+   */
   async leaveApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await App.exitApp();
+    if (Capacitor.isNativePlatform()) await App.minimizeApp();
   }
 }

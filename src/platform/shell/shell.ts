@@ -5,7 +5,7 @@ export interface Shell {
   setDefaultStatusBarStyle(): Promise<void>;
   hideSplash(): Promise<void>;
   messageBox(message: string): Promise<void>;
-  /** Android's back button on a root screen: the app goes, as other Android apps do. */
+  /** Android's back button on a root screen: the app goes to the background, as other Android apps do. */
   leaveApp(): Promise<void>;
 }
 
