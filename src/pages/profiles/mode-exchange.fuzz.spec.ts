@@ -80,7 +80,8 @@ class World {
 
   async sync(): Promise<void> {
     this.tapAllAway();
-    await this.exchange.syncToZorvella();
+    // As the screen does, without waiting: a run may be held back for a reply owed to an earlier one.
+    void this.exchange.syncToZorvella();
     await settled();
   }
 
@@ -119,9 +120,12 @@ class World {
     this.link.handler = () => undefined;
   }
 
-  /** The device says nothing for as long as the limit. */
+  /**
+   * The device says nothing for as long as the limit: a run waiting for a reply ends. A run held
+   * back for a reply owed to an earlier one sends its first command instead.
+   */
   async staySilent(): Promise<void> {
-    if (this.runs.running) this.earlyEnds++;
+    if (this.runs.running && this.shared.notificationType) this.earlyEnds++;
     await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
   }
 

@@ -440,6 +440,50 @@ describe('the mode exchange under faults', () => {
     }
   });
 
+  // After a silence the device may still answer the command it was sent: the next run must not
+  // take that late reply for its own.
+  it.each<{ case: string; next: 'sync' | 'read'; late: boolean; sentBeforeLimit: string[] }>([
+    {
+      case: 'a retried Sync, the late acknowledgement coming 1 s in',
+      next: 'sync',
+      late: true,
+      sentBeforeLimit: ['50 44'],
+    },
+    { case: 'a retried Sync, no late acknowledgement', next: 'sync', late: false, sentBeforeLimit: [] },
+    { case: 'a read, the late acknowledgement coming 1 s in', next: 'read', late: true, sentBeforeLimit: ['50'] },
+  ])(
+    'after a write that went silent, $case: the next run sends once the reply came or the limit passed',
+    async ({ next, late, sentBeforeLimit }) => {
+      const { link, shared, profiles, exchange } = await faulty(['a', 'b', 'c'], ['sync', ACK, ACK], 'silence');
+      const sent = link.written.length;
+      void (next === 'sync' ? exchange.syncToZorvella() : exchange.readProfileCount());
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(link.written.slice(sent), 'held back').toEqual([]);
+      expect(shared.openOverlays).toBe(1);
+      if (late) link.notify(ACK);
+      await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 1001);
+      expect(link.written.slice(sent).map(hex)).toEqual(sentBeforeLimit);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.written.slice(sent).map(hex)).toEqual([next === 'sync' ? '50 44' : '50']);
+
+      if (next === 'sync') {
+        for (const _ of ['delete-all', 'a', 'b']) link.notify(ACK);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(shared.alerts.at(-1)!.title, 'one acknowledgement still due').not.toBe(
+          'PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE',
+        );
+        link.notify(ACK);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(link.written.slice(sent + 1).map((bytes) => bytes[1])).toEqual([0, 1, 2]);
+        expect(shared.alerts.at(-1)!.title).toBe('PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE');
+      } else {
+        link.notify([1]);
+        link.notify(mode(0, 'x'));
+        expect(profiles.profiles.map((p) => p.name)).toEqual(['x']);
+      }
+    },
+  );
+
   it('a run started while not connected ends at once and says so', async () => {
     const { link, shared, profiles, exchange, runs } = setUp(['a']);
     profiles.add(new Profile('b'));

@@ -22,7 +22,9 @@
 // run would be taken for another's. A run ends when its last reply comes, when the connection is
 // lost, or when a reply does not come within REPLY_TIME_LIMIT_MS; a run that ends early says so,
 // and a write that did not finish leaves the list on the phone as the user left it, to be written
-// later. A reply that comes after its run has ended is only logged.
+// later. A reply that comes after its run has ended is only logged; after a run that stopped
+// waiting for its reply, the next run sends its first command once that reply has come, or
+// REPLY_TIME_LIMIT_MS later, so that it does not take the late reply for its own.
 import {
   DELETE_ALL,
   NUS_RX,
@@ -146,6 +148,7 @@ export class ModeExchange {
   readonly handle = (reply: Uint8Array): void => {
     debugLog(bytesToString(reply));
     if (this.shared.notificationType) clearTimeout(this.replyTimer);
+    else this.runs.replyCame();
     switch (this.shared.notificationType) {
       case EXPECTING.count:
         return this.countReceived(reply);
@@ -178,6 +181,8 @@ export class ModeExchange {
     if (this.run !== run) return;
     if (!this.shared.isConnected()) return this.endEarly('not-connected');
     this.showOverlay(text);
+    await this.runs.quiet();
+    if (this.run !== run) return;
     this.shared.notificationType = EXPECTING.count;
     this.send(this.shared.stringToBytes('P'));
   }
@@ -266,6 +271,8 @@ export class ModeExchange {
     if (this.run !== run) return;
     if (!this.shared.isConnected()) return this.endEarly('not-connected');
     this.showOverlay(text);
+    await this.runs.quiet();
+    if (this.run !== run) return;
     debugLog('profiles to sync:', this.list.getJSONString());
     this.deleteAllProfilesFromZorvella();
   }
@@ -388,6 +395,8 @@ export class ModeExchange {
     const confirmed = state === EXPECTING.write ? this.profilesSynced : 0;
     const counted = state === EXPECTING.mode;
     debugLog(`mode exchange ended: ${WHY[why]}`, why === 'no-reply' ? ` (${this.replyTimeLimitMs} ms)` : '');
+    // The reply may still come; the next run waits for it, as long again at most.
+    if (why === 'no-reply') this.runs.replyOwed(this.replyTimeLimitMs);
     const closed = this.closeOverlay();
     this.profilesSynced = 0;
     this.shared.notificationType = EXPECTING.nothing;

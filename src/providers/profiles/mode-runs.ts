@@ -25,6 +25,8 @@ export class ModeRuns {
   partial: { deviceId: string; reported: number } | undefined;
   /** whose handler receives the device's notifications; none known after the link has gone */
   handlerOwner: object | undefined;
+  /** a reply the device still owes to a run that stopped waiting for it, until it comes or is given up */
+  private owed: { came: () => void; given: Promise<void> } | undefined;
 
   /** the kind of the run under way, if any */
   get running(): RunKind | undefined {
@@ -51,10 +53,37 @@ export class ModeRuns {
     else start();
   }
 
+  /**
+   * A run stopped waiting for its reply, which may still come: replies carry no kind, so the next
+   * run would take it for its own. Until it comes, or for `forMs`, `quiet` holds the next run back.
+   */
+  replyOwed(forMs: number): void {
+    this.owed?.came();
+    let came!: () => void;
+    const given = new Promise<void>((resolve) => (came = resolve));
+    const timer = setTimeout(came, forMs);
+    this.owed = { came, given };
+    void given.then(() => {
+      clearTimeout(timer);
+      if (this.owed?.given === given) this.owed = undefined;
+    });
+  }
+
+  /** A reply came that no run expected: the one owed, if any. */
+  replyCame(): void {
+    this.owed?.came();
+  }
+
+  /** Resolves once no reply is owed any longer. */
+  quiet(): Promise<void> {
+    return this.owed?.given ?? Promise.resolve();
+  }
+
   /** The connection to the device was lost or could not be made. */
   linkLost(): void {
-    // The next connection registers its own handler.
+    // The next connection registers its own handler, and no reply of the old one is to come.
     this.handlerOwner = undefined;
+    this.owed?.came();
     this.current?.linkLost();
   }
 }
