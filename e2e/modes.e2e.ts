@@ -20,13 +20,18 @@ async function logCount(app: AppDriver, line: string): Promise<number> {
   return (await app.log()).filter((l) => l === line).length;
 }
 
+/** Connect on the home screen: its four tiles show, and the device holds the link. */
+async function connectOnHome(page: Page, device: VirtualDevice): Promise<void> {
+  await page.locator('.connect-button').click();
+  await expect(page.locator('page-connect-zorvella .tile')).toHaveCount(4);
+  await expect.poll(() => device.connected).toBe(true);
+}
+
 /** Connects, opens Modes and waits until the read-all run has ended and its overlay is gone. */
 async function openModes(app: AppDriver, device: VirtualDevice): Promise<void> {
   const { page } = app;
   await app.open();
-  await page.locator('.connect-button').click();
-  await expect(page.locator('.tile')).toHaveCount(4);
-  await expect.poll(() => device.connected).toBe(true);
+  await connectOnHome(page, device);
   const runsBefore = await logCount(app, 'there are no more profiles to sync.');
   await page.locator('.tile').first().click();
   await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
@@ -46,6 +51,13 @@ async function expectSyncSuccess(page: Page): Promise<void> {
 async function backToSyncPrompt(page: Page): Promise<void> {
   await modesScreen(page).locator('ion-back-button').click();
   await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
+}
+
+/** Taps the backdrop of the loading overlay with that text, as a user does who will not wait, and waits for it to go. */
+async function tapOverlayAway(page: Page, text: string): Promise<void> {
+  const overlay = page.locator('ion-loading').filter({ hasText: text });
+  await overlay.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(overlay).toHaveCount(0);
 }
 
 /** Drags the first of three entries by its handle to the end of the list. */
@@ -335,9 +347,7 @@ test.describe('the modes screen against the virtual device', () => {
 /** Connects from the home tab and opens Modes, without waiting for the read. */
 async function connectAndOpenModes(app: AppDriver, device: VirtualDevice): Promise<void> {
   const { page } = app;
-  await page.locator('.connect-button').click();
-  await expect(page.locator('page-connect-zorvella .tile')).toHaveCount(4);
-  await expect.poll(() => device.connected).toBe(true);
+  await connectOnHome(page, device);
   await page.locator('page-connect-zorvella .tile').first().click();
 }
 
@@ -496,9 +506,7 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     await alert(page).getByRole('button', { name: 'Sync!' }).click();
 
     // The user taps the sync's overlay away and opens Modes again while the device is still writing.
-    const writing = page.locator('ion-loading').filter({ hasText: 'Writing profiles to Zorvella...' });
-    await writing.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
-    await expect(writing).toHaveCount(0);
+    await tapOverlayAway(page, 'Writing profiles to Zorvella...');
     await page.locator('page-connect-zorvella .tile').first().click();
     await expect(modesScreen(page)).toHaveCount(1);
     expect(device.commands.slice(readCommands).map((c) => c.kind)).not.toContain('count');
@@ -523,13 +531,10 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     device,
   }) => {
     await app.open();
-    await page.locator('.connect-button').click();
-    await expect(page.locator('.tile')).toHaveCount(4);
+    await connectOnHome(page, device);
     device.setFaults({ replyDelayMs: 1500 });
     await page.locator('.tile').first().click();
-    const reading = page.locator('ion-loading').filter({ hasText: 'Getting modes from Zorvella...' });
-    await reading.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
-    await expect(reading).toHaveCount(0);
+    await tapOverlayAway(page, 'Getting modes from Zorvella...');
     await expect(names(page)).toHaveText(['Standard']);
     await names(page).first().click();
     await expect(
@@ -552,9 +557,7 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     const readCommands = device.commands.length;
     device.setFaults({ replyDelayMs: 1500 });
     await modesScreen(page).locator('.sync-button').click();
-    const writing = page.locator('ion-loading').filter({ hasText: 'Writing profiles to Zorvella...' });
-    await writing.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
-    await expect(writing).toHaveCount(0);
+    await tapOverlayAway(page, 'Writing profiles to Zorvella...');
     // The first mode is on its way to the device when the user moves it to the end.
     await expect.poll(() => device.commands.length).toBe(readCommands + 2);
     await moveFirstToLast(page);
