@@ -62,3 +62,30 @@ test("an article's classes and inline styles do not reach the app's layout", asy
   expect(hostile.header).toEqual(plain.header);
   expect(hostile.title).toEqual(plain.title);
 });
+
+test("an article's pictures load from the store, wherever its markup points", async ({ app, page, world }) => {
+  world.maker.blog.setFeed('intl', {
+    articles: [
+      {
+        handle: 'pictures',
+        title: 'Pictures',
+        published: '2025-03-01T09:00:00Z',
+        content:
+          '<p>Take-over</p><img alt="relative" src="../../files/relative.png">' +
+          '<img alt="set" src="x.png" srcset="../../files/set.png 1x">',
+      },
+    ],
+  });
+  await app.open();
+  await app.selectTab(2);
+  await openArticle(page, 'Pictures');
+  for (const name of ['relative', 'set']) {
+    const picture = page.locator(`page-news-detail .body img[alt="${name}"]`);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  const paths = world.maker.requests.map((r) => r.path);
+  expect(paths).toContain('/store-intl/files/relative.png');
+  expect(paths).toContain('/store-intl/files/set.png');
+});

@@ -10,7 +10,7 @@ import { Navigator } from '../../app/navigator';
 import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Utils } from '../../providers/utils/utils';
-import { NewsEntry, linkTarget, newsDate } from '../news/news-entry';
+import { NewsEntry, linkTarget, newsDate, pictureSource, pictureSourceSet } from '../news/news-entry';
 
 /**
  * One article: picture, date, title and body. The body is remote markup; Angular's sanitizer on
@@ -30,8 +30,8 @@ export class NewsDetailPage {
   private readonly browser = inject(IN_APP_BROWSER);
   /** the record shown, as the list handed it over; absent when the screen is opened by its address alone */
   readonly news = inject(Navigator).params<{ news: NewsEntry }>().news;
-  /** the body's markup without its classes */
-  protected readonly body = articleBody(this.news?.content ?? '');
+  /** the body's markup without its classes, its pictures addressed from the article's page */
+  protected readonly body = articleBody(this.news?.content ?? '', this.news?.address ?? '');
   protected readonly dateOf = newsDate;
 
   /**
@@ -51,13 +51,24 @@ export class NewsDetailPage {
 }
 
 /**
- * An article body without class attributes. The store's classes mean nothing here, and the app's
- * own global ones (Ionic's `ion-page`, `ion-hide`, ...) would let a body lay out the screen.
- * Parsed in an inert template, so nothing of it loads or runs on the way.
+ * An article body without class attributes, and with its pictures' addresses made absolute against
+ * the article's own page (as pictureSource makes them). The store's classes mean nothing here, and
+ * the app's own global ones (Ionic's `ion-page`, `ion-hide`, ...) would let a body lay out the
+ * screen. A relative picture would load from the app's own origin, and one without a scheme would
+ * take the app's (capacitor: on iOS). Parsed in an inert template, so nothing of it loads or runs
+ * on the way.
  */
-export function articleBody(markup: string): string {
+export function articleBody(markup: string, address: string): string {
   const template = document.createElement('template');
   template.innerHTML = markup;
-  for (const element of template.content.querySelectorAll('[class]')) element.removeAttribute('class');
+  const content = template.content;
+  for (const element of content.querySelectorAll('[class]')) element.removeAttribute('class');
+  for (const picture of content.querySelectorAll('img[src]')) {
+    const source = pictureSource(picture.getAttribute('src')?.trim() ?? '', address);
+    if (source) picture.setAttribute('src', source);
+  }
+  for (const picture of content.querySelectorAll('img[srcset], source[srcset]')) {
+    picture.setAttribute('srcset', pictureSourceSet(picture.getAttribute('srcset') ?? '', address));
+  }
   return template.innerHTML;
 }

@@ -5,6 +5,7 @@ import {
   newsEntryOf,
   pictureAddress,
   pictureSource,
+  pictureSourceSet,
   replaceEscapedBreaks,
 } from './news-entry';
 
@@ -59,12 +60,42 @@ describe('the picture of an article page', () => {
   it.each([
     { address: '/files/a.jpg', source: 'https://store.example/files/a.jpg' },
     { address: '//cdn.example/a.jpg', source: 'https://cdn.example/a.jpg' },
-    { address: 'http://cdn.example/a b.jpg', source: 'http://cdn.example/a%20b.jpg' },
+    // the store's Open Graph tag: an insecure picture on a secure page is taken over https
+    { address: 'http://cdn.example/a b.jpg', source: 'https://cdn.example/a%20b.jpg' },
+    { address: 'http://cdn.example:8080/a.jpg', source: 'https://cdn.example:8080/a.jpg' },
     { address: 'http://[not a host/a.jpg', source: '' },
     { address: 'javascript:alert(1)', source: '' },
     { address: '', source: '' },
   ])('$address is shown as "$source"', ({ address, source }) => {
     expect(pictureSource(address, 'https://store.example/blogs/news/post')).toBe(source);
+  });
+
+  it.each([
+    { address: 'http://cdn.example/a.jpg', source: 'http://cdn.example/a.jpg' },
+    { address: '//cdn.example/a.jpg', source: 'http://cdn.example/a.jpg' },
+    { address: 'https://cdn.example/a.jpg', source: 'https://cdn.example/a.jpg' },
+  ])('on an insecure page $address stays "$source"', ({ address, source }) => {
+    expect(pictureSource(address, 'http://store.example/blogs/news/post')).toBe(source);
+  });
+});
+
+describe('the picture set of an article body', () => {
+  it.each([
+    {
+      set: 'a.jpg 1x, //cdn.example/b.jpg 2x',
+      made: 'https://store.example/blogs/news/a.jpg 1x, https://cdn.example/b.jpg 2x',
+    },
+    {
+      set: '//cdn.example/a.jpg?v=1&width=375 375w,//cdn.example/a.jpg?v=1&width=750 750w',
+      made: 'https://cdn.example/a.jpg?v=1&width=375 375w, https://cdn.example/a.jpg?v=1&width=750 750w',
+    },
+    // commas belong to an address unless they end it
+    { set: 'http://cdn.example/w_100,h_100/a.jpg 100w', made: 'https://cdn.example/w_100,h_100/a.jpg 100w' },
+    { set: ' a.jpg, b.jpg ', made: 'https://store.example/blogs/news/a.jpg, https://store.example/blogs/news/b.jpg' },
+    { set: 'javascript:alert(1) 1x, a.jpg 2x', made: 'https://store.example/blogs/news/a.jpg 2x' },
+    { set: '', made: '' },
+  ])('"$set" becomes "$made"', ({ set, made }) => {
+    expect(pictureSourceSet(set, 'https://store.example/blogs/news/post')).toBe(made);
   });
 });
 

@@ -74,10 +74,45 @@ function contentAttribute(tag: string): string {
   return match ? (match[1] ?? match[2]) : '';
 }
 
-/** A picture address made absolute against its page; empty when it does not parse as a web address. */
+/**
+ * A picture address made absolute against its page; empty when it does not parse as a web address.
+ * On a secure page an http picture is taken over https: the store writes its pictures' addresses
+ * with http (its Open Graph tag) or with none (its markup), serves them over both, and the phones'
+ * web views refuse insecure pictures, as the app's own content policy does.
+ */
 export function pictureSource(address: string, pageAddress: string): string {
   if (!address) return '';
-  return webUrl(address, pageAddress)?.href ?? '';
+  const url = webUrl(address, pageAddress);
+  if (!url) return '';
+  if (url.protocol === 'http:' && webUrl(pageAddress)?.protocol === 'https:') url.protocol = 'https:';
+  return url.href;
+}
+
+/**
+ * A srcset attribute's candidates with their addresses as pictureSource makes them; a candidate
+ * whose address is no web address is left out. Read as browsers read it: an address is a run
+ * without white space, which a comma at its end closes; else its descriptors run to the next comma.
+ */
+export function pictureSourceSet(srcset: string, pageAddress: string): string {
+  const candidates: string[] = [];
+  const parts = /[\s,]*(\S+)/y;
+  let at = 0;
+  for (let match = parts.exec(srcset); match; match = parts.exec(srcset)) {
+    let address = match[1];
+    let descriptor = '';
+    at = parts.lastIndex;
+    if (address.endsWith(',')) {
+      address = address.replace(/,+$/, '');
+    } else {
+      const end = srcset.indexOf(',', at);
+      descriptor = srcset.slice(at, end < 0 ? undefined : end).trim();
+      at = end < 0 ? srcset.length : end + 1;
+    }
+    parts.lastIndex = at;
+    const source = pictureSource(address, pageAddress);
+    if (source) candidates.push(descriptor ? `${source} ${descriptor}` : source);
+  }
+  return candidates.join(', ');
 }
 
 /** A link of an article body made absolute against the article's address; undefined unless http(s). */
