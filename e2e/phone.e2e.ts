@@ -585,6 +585,33 @@ test.describe("Android's back button", () => {
     await expect(popup).toBeVisible();
   });
 
+  for (const from of ['the sign-in screen', 'the account tab'] as const) {
+    test(`with a toast over the newsletter screen opened from ${from}, Back closes the screen`, async ({
+      app,
+      page,
+      phone,
+      accounts,
+      screens,
+    }) => {
+      const newsletter = page.locator('page-newsletter');
+      if (from === 'the sign-in screen') {
+        await app.open({ 'intro-shown': true });
+      } else {
+        await app.openSignedIn(accounts);
+        await app.selectTab(3);
+        await page.locator('page-account').getByText('Join our newsletter!').click();
+      }
+      await expect(newsletter).toBeVisible();
+      // The account tab fills in the user's address: without one the screen answers with a toast.
+      await screens.field('newsletter', 'email').fill('');
+      await newsletter.getByText('Register', { exact: true }).click();
+      await expect(toast(page, 'Please enter a valid email.')).toBeVisible();
+      await phone.app.pressBack();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(phone.app.minimized).toBe(false);
+    });
+  }
+
   test('during a firmware update, Back on the home tab leaves the update running, and its end is still told', async ({
     app,
     page,

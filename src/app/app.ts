@@ -15,6 +15,7 @@ import { FirstScreen } from '../providers/utils/first-screen';
 import { Texts } from '../providers/utils/texts';
 import { Utils } from '../providers/utils/utils';
 import { whenIdle } from '../providers/utils/when-idle';
+import { OVERLAYS_BACK_PRIORITY, overlayBeneathToasts } from './back-button';
 import { Navigator } from './navigator';
 import { RootScreenName, TAB_SCREENS, preloadScreens } from './screens';
 import { StartGate } from './start-gate';
@@ -93,6 +94,12 @@ export class ZorvellaApp {
     // it could; below the overlays and menus, which close first.
     this.platform.backButton.subscribeWithPriority(1, () => {
       void this.navigator.back().then((wentBack) => (wentBack ? undefined : this.shell.leaveApp().catch(ignore)));
+    });
+    // With a toast on top, Back closes what is beneath it, as it would without the toast.
+    this.platform.backButton.subscribeWithPriority(OVERLAYS_BACK_PRIORITY - 1, (goOn) => {
+      const beneath = overlayBeneathToasts(document);
+      if (beneath) void beneath.dismiss(undefined, 'backdrop');
+      else goOn();
     });
   }
 
