@@ -27,4 +27,18 @@ test.describe('the introduction', () => {
     await expect(page.locator('page-login')).toBeVisible();
     await expect(page.locator('page-tutorial')).toHaveCount(0);
   });
+
+  test('a double tap on skip leaves it once: nothing of it stays under the sign-in screen', async ({ app, page }) => {
+    await app.open({});
+    const skip = page.getByText('Skip', { exact: true });
+    await expect(skip).toBeVisible();
+    // Both taps land before the first one's navigation has begun.
+    await skip.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+    await expect(page.locator('page-login')).toHaveCount(1);
+  });
 });
