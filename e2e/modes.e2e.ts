@@ -172,6 +172,28 @@ test.describe('the modes screen against the virtual device', () => {
     ]);
   });
 
+  test('a name typed with characters the device cannot store: they leave the field, smart quotes go plain, the device gets the name as shown', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    await entries(page).nth(1).locator('ion-item').click();
+    const input = editor(page).locator('.name-input input');
+    await input.fill('');
+    // as a phone keyboard types it: a smart apostrophe, then an emoji
+    await input.pressSequentially('Mum\u2019s \u{1f60a}');
+    await expect(input).toHaveValue("Mum's ");
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Your Zorvella cannot store this character.' }),
+    ).toBeVisible();
+    await editor(page).locator('.save-button').click();
+    await expect(names(page)).toHaveText(['Standard', "Mum's", 'Massage']);
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((mode) => mode.name)).toEqual(['Standard', "Mum's ", 'Massage']);
+  });
+
   test('Reset and Sync put the three worked-example commands on the wire', async ({ app, page, devices }) => {
     const device = await devices.add({ modes: SIX.slice(0, 2) });
     await openModes(app, device);

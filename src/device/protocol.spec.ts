@@ -14,6 +14,7 @@ import {
   readFirmwareRevision,
   readModeReply,
   stringToBytes,
+  storableText,
 } from './protocol';
 
 const STANDARD: ModeFields = {
@@ -127,6 +128,25 @@ describe('replies', () => {
 
   it('the not sign comes back where the euro sign went out', () => {
     expect(latin1Text(stringToBytes('\u20ac'))).toBe('\u00ac');
+  });
+});
+
+describe('a typed name as the device stores it', () => {
+  it.each([
+    { typed: 'Nacht', text: 'Nacht', refused: false },
+    { typed: 'Süß Ça ñ ÿ', text: 'Süß Ça ñ ÿ', refused: false },
+    { typed: 'Mum\u2019s \u201cbest\u201d', text: 'Mum\'s "best"', refused: false },
+    { typed: 'A\u2013B\u2014C\u2026', text: 'A-B-C...', refused: false },
+    { typed: 'Cafe\u0301', text: 'Caf\u00e9', refused: false }, // an accent typed apart
+    { typed: '5 \u20ac', text: '5 ', refused: true },
+    { typed: 'Relax \u{1f60a}!', text: 'Relax !', refused: true },
+    { typed: '\u591c', text: '', refused: true },
+    { typed: '', text: '', refused: false },
+  ])('"$typed" is stored as "$text"', ({ typed, text, refused }) => {
+    const stored = storableText(typed);
+    expect(stored).toEqual({ text, refused });
+    // what goes out comes back as it was
+    expect(latin1Text(stringToBytes(stored.text))).toBe(text);
   });
 });
 

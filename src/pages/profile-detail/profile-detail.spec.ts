@@ -91,6 +91,22 @@ describe('the mode editor', () => {
     expect(toasts).toEqual(saved ? [] : ['PAGE_PROFILE_DETAIL_ERROR_NO_NAME']);
   });
 
+  it.each([
+    { typed: 'Nacht', name: 'Nacht', refused: false },
+    { typed: 'Mum\u2019s', name: "Mum's", refused: false },
+    { typed: 'ABCDEFGHIJ\u2026', name: 'ABCDEFGHIJ.', refused: false }, // still 11 characters at most
+    { typed: 'Relax \u{1f60a}', name: 'Relax ', refused: true },
+    { typed: '5 \u20ac', name: '5 ', refused: true },
+  ])('typing "$typed" names the mode "$name", in the field too', async ({ typed, name, refused }) => {
+    const { toasts, open } = setUp();
+    const editor = await open();
+    const field = { value: typed };
+    await editor.nameTyped({ detail: { value: typed }, target: field as HTMLIonInputElement });
+    expect(editor.profile.name).toBe(name);
+    expect(field.value).toBe(name);
+    expect(toasts).toEqual(refused ? ['PAGE_PROFILE_DETAIL_ERROR_CHARACTER'] : []);
+  });
+
   it.each(['saveProfile', 'deleteProfile'] as const)('a double tap on %s goes back one screen only', async (action) => {
     const { navigator, open } = setUp();
     navigator.params().profile = new Profile();

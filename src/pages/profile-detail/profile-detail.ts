@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
+import { storableText } from '../../device/bytes';
 import { Profile } from '../../models/profiles/profile';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLog } from '../../providers/utils/debug-log';
@@ -100,8 +101,17 @@ export class ProfileDetailPage {
     await this.navigator.pop();
   }
 
-  protected nameTyped(event: InputCustomEvent): void {
-    this.profile.name = event.detail.value ?? '';
+  /**
+   * The name as typed, in the characters the device stores (one byte each): a character it cannot
+   * store is taken out of the field at once, with a word why, rather than come back as another.
+   */
+  async nameTyped(event: Pick<InputCustomEvent, 'detail' | 'target'>): Promise<void> {
+    const typed = event.detail.value ?? '';
+    const { text, refused } = storableText(typed);
+    const name = text.slice(0, NAME_LENGTH);
+    this.profile.name = name;
+    if (name !== typed) event.target.value = name;
+    if (refused) this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_CHARACTER'));
   }
 
   protected powerMoved(event: RangeCustomEvent): void {
