@@ -54,7 +54,8 @@ test('an article body with active content shows its text and runs none of it', a
     .toBeGreaterThan(0);
   await expect
     .poll(() =>
-      detail.locator('.body img[src="no-such-picture.png"]').evaluate((img: HTMLImageElement) => img.complete),
+      // (addressed from the article's page by now)
+      detail.locator('.body img[src$="/no-such-picture.png"]').evaluate((img: HTMLImageElement) => img.complete),
     )
     .toBe(true);
   await detail.locator('.body a', { hasText: 'Read more' }).click();

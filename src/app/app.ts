@@ -95,7 +95,8 @@ export class ZorvellaApp {
     this.platform.backButton.subscribeWithPriority(1, () => {
       void this.navigator.back().then((wentBack) => (wentBack ? undefined : this.shell.leaveApp().catch(ignore)));
     });
-    // With a toast on top, Back closes what is beneath it, as it would without the toast.
+    // With a toast on top, Back closes what is beneath it, as it would without the toast. (Just below
+    // the overlays' own priority; Ionic's menus would share it, and the app has none.)
     this.platform.backButton.subscribeWithPriority(OVERLAYS_BACK_PRIORITY - 1, (goOn) => {
       const beneath = overlayBeneathToasts(document);
       if (beneath) void beneath.dismiss(undefined, 'backdrop');

@@ -31,7 +31,7 @@ const PLAIN_FORMS: Readonly<Record<string, string>> = {
  * A typed text as the device can store it, one byte per character: typographic quotes, dashes and
  * the ellipsis in their plain forms, and every other character above U+00FF left out, since its
  * byte would come back as another character (the euro sign as the not sign, an emoji as two
- * control characters). `refused` tells whether one was left out.
+ * others, such as "=" and a line feed). `refused` tells whether one was left out.
  */
 export function storableText(typed: string): { text: string; refused: boolean } {
   let text = '';

@@ -92,7 +92,11 @@ describe('the picture set of an article body', () => {
     // commas belong to an address unless they end it
     { set: 'http://cdn.example/w_100,h_100/a.jpg 100w', made: 'https://cdn.example/w_100,h_100/a.jpg 100w' },
     { set: ' a.jpg, b.jpg ', made: 'https://store.example/blogs/news/a.jpg, https://store.example/blogs/news/b.jpg' },
-    { set: 'javascript:alert(1) 1x, a.jpg 2x', made: 'https://store.example/blogs/news/a.jpg 2x' },
+    // left as written for the sanitizer, as in src
+    {
+      set: 'data:image/png;base64,AA== 1x, a.jpg 2x',
+      made: 'data:image/png;base64,AA== 1x, https://store.example/blogs/news/a.jpg 2x',
+    },
     { set: '', made: '' },
   ])('"$set" becomes "$made"', ({ set, made }) => {
     expect(pictureSourceSet(set, 'https://store.example/blogs/news/post')).toBe(made);

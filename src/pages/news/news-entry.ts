@@ -90,8 +90,9 @@ export function pictureSource(address: string, pageAddress: string): string {
 
 /**
  * A srcset attribute's candidates with their addresses as pictureSource makes them; a candidate
- * whose address is no web address is left out. Read as browsers read it: an address is a run
- * without white space, which a comma at its end closes; else its descriptors run to the next comma.
+ * whose address is no web address (data:, say) stays as written, for the sanitizer to judge. Read
+ * as browsers read it: an address is a run without white space, which a comma at its end closes;
+ * else its descriptors run to the next comma.
  */
 export function pictureSourceSet(srcset: string, pageAddress: string): string {
   const candidates: string[] = [];
@@ -109,8 +110,8 @@ export function pictureSourceSet(srcset: string, pageAddress: string): string {
       at = end < 0 ? srcset.length : end + 1;
     }
     parts.lastIndex = at;
-    const source = pictureSource(address, pageAddress);
-    if (source) candidates.push(descriptor ? `${source} ${descriptor}` : source);
+    const source = pictureSource(address, pageAddress) || address;
+    candidates.push(descriptor ? `${source} ${descriptor}` : source);
   }
   return candidates.join(', ');
 }

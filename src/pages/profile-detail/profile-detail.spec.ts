@@ -92,18 +92,25 @@ describe('the mode editor', () => {
   });
 
   it.each([
-    { typed: 'Nacht', name: 'Nacht', refused: false },
-    { typed: 'Mum\u2019s', name: "Mum's", refused: false },
-    { typed: 'ABCDEFGHIJ\u2026', name: 'ABCDEFGHIJ.', refused: false }, // still 11 characters at most
-    { typed: 'Relax \u{1f60a}', name: 'Relax ', refused: true },
-    { typed: '5 \u20ac', name: '5 ', refused: true },
-  ])('typing "$typed" names the mode "$name", in the field too', async ({ typed, name, refused }) => {
+    { typed: 'Nacht', caret: 5, name: 'Nacht', at: 5, refused: false },
+    { typed: 'Mum\u2019s', caret: 5, name: "Mum's", at: 5, refused: false },
+    // still 11 characters at most
+    { typed: 'ABCDEFGHIJ\u2026', caret: 11, name: 'ABCDEFGHIJ.', at: 11, refused: false },
+    { typed: 'Relax \u{1f60a}', caret: 8, name: 'Relax ', at: 6, refused: true },
+    // typed in the middle: the caret stays there, after what was typed
+    { typed: 'Mum\u2019s day', caret: 4, name: "Mum's day", at: 4, refused: false },
+    { typed: '5\u20ac off', caret: 2, name: '5 off', at: 1, refused: true },
+  ])('typing "$typed" names the mode "$name", in the field too', async ({ typed, caret, name, at, refused }) => {
     const { toasts, open } = setUp();
     const editor = await open();
-    const field = { value: typed };
-    await editor.nameTyped({ detail: { value: typed }, target: field as HTMLIonInputElement });
+    const native = document.createElement('input');
+    native.value = typed;
+    native.setSelectionRange(caret, caret);
+    const field = { value: typed, getInputElement: async () => native } as unknown as HTMLIonInputElement;
+    await editor.nameTyped({ detail: { value: typed }, target: field });
     expect(editor.profile.name).toBe(name);
-    expect(field.value).toBe(name);
+    expect([field.value, native.value]).toEqual([name, name]);
+    expect(native.selectionStart).toBe(at);
     expect(toasts).toEqual(refused ? ['PAGE_PROFILE_DETAIL_ERROR_CHARACTER'] : []);
   });
 

@@ -110,7 +110,7 @@ export class ProfileDetailPage {
     const { text, refused } = storableText(typed);
     const name = text.slice(0, NAME_LENGTH);
     this.profile.name = name;
-    if (name !== typed) event.target.value = name;
+    if (name !== typed) await showInField(event.target, typed, name);
     if (refused) this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_CHARACTER'));
   }
 
@@ -125,4 +125,18 @@ export class ProfileDetailPage {
   private async setTitle(key: string): Promise<void> {
     this.headerTitle.set(await this.texts.get(key));
   }
+}
+
+/**
+ * Puts the stored form of a typed name into its field, the caret where it was in the typed text.
+ * The native input is written as well: Ionic leaves it alone during a composition (a word being
+ * typed on Android's keyboards), and no later event would write it.
+ */
+async function showInField(field: HTMLIonInputElement, typed: string, name: string): Promise<void> {
+  const native = await field.getInputElement();
+  const caret = native.selectionStart ?? typed.length;
+  const at = Math.min(storableText(typed.slice(0, caret)).text.length, name.length);
+  field.value = name;
+  native.value = name;
+  native.setSelectionRange(at, at);
 }
