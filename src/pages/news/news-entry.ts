@@ -76,9 +76,9 @@ function contentAttribute(tag: string): string {
 
 /**
  * A picture address made absolute against its page; empty when it does not parse as a web address.
- * On a secure page an http picture is taken over https: the store writes its pictures' addresses
- * with http (its Open Graph tag) or with none (its markup), serves them over both, and the phones'
- * web views refuse insecure pictures, as the app's own content policy does.
+ * On a secure page an http picture is taken over https: web stores write their Open Graph picture
+ * with http beside a secure copy, and the phones' web views refuse insecure pictures, as the app's
+ * own content policy does.
  */
 export function pictureSource(address: string, pageAddress: string): string {
   if (!address) return '';
