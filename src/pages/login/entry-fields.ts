@@ -16,3 +16,21 @@ export class PasswordMask {
 export function inputValue(event: Event): string {
   return (event.target as HTMLInputElement).value;
 }
+
+/**
+ * Return (a keydown of Enter) in a field that another follows: the next one takes the focus, and the keyboard stays.
+ * A Return that only ends a word the keyboard was still composing does nothing more.
+ */
+export function returnToNext(event: Event, next: HTMLElement): void {
+  if ((event as KeyboardEvent).isComposing) return;
+  event.preventDefault();
+  next.focus();
+}
+
+/** Return in a screen's last field: the keyboard goes, and the screen's action starts. */
+export function returnToSubmit(event: Event, action: () => void): void {
+  if ((event as KeyboardEvent).isComposing) return;
+  event.preventDefault();
+  (event.target as HTMLElement).blur();
+  action();
+}

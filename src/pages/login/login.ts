@@ -11,7 +11,7 @@ import { Navigator } from '../../app/navigator';
 import { KEY_VALUE_STORE, NEWSLETTER_SHOWN } from '../../platform/storage/key-value-store';
 import { User } from '../../providers/user/user';
 import { Utils } from '../../providers/utils/utils';
-import { PasswordMask, inputValue } from './entry-fields';
+import { PasswordMask, inputValue, returnToNext, returnToSubmit } from './entry-fields';
 
 /** The sign-in screen, root of the root stack whenever the app wants a sign-in. */
 @Component({
@@ -71,5 +71,13 @@ export class LoginPage implements OnInit {
 
   protected editPassword(event: Event): void {
     this.user.password.set(inputValue(event));
+  }
+
+  protected emailReturned(event: Event, password: HTMLElement): void {
+    returnToNext(event, password);
+  }
+
+  protected passwordReturned(event: Event): void {
+    returnToSubmit(event, () => this.login());
   }
 }

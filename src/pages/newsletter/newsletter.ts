@@ -16,7 +16,7 @@ import { debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { inputValue } from '../login/entry-fields';
+import { inputValue, returnToSubmit } from '../login/entry-fields';
 
 /** The newsletter sign-up, a modal screen; it stays open after every outcome until "Later". */
 @Component({
@@ -76,5 +76,9 @@ export class NewsletterPage {
 
   protected editEmail(event: Event): void {
     this.email.set(inputValue(event));
+  }
+
+  protected emailReturned(event: Event): void {
+    returnToSubmit(event, () => void this.signup());
   }
 }

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { User } from '../../providers/user/user';
 import { Utils } from '../../providers/utils/utils';
-import { inputValue } from '../login/entry-fields';
+import { inputValue, returnToSubmit } from '../login/entry-fields';
 
 /** The password-reset screen, opened on top of the sign-in screen; it sends without asking first. */
 @Component({
@@ -29,5 +29,9 @@ export class ResetPasswordPage {
 
   protected editEmail(event: Event): void {
     this.user.email.set(inputValue(event));
+  }
+
+  protected emailReturned(event: Event): void {
+    returnToSubmit(event, () => this.resetPassword());
   }
 }

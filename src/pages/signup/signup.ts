@@ -18,7 +18,7 @@ import { User } from '../../providers/user/user';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { PasswordMask, inputValue } from '../login/entry-fields';
+import { PasswordMask, inputValue, returnToNext, returnToSubmit } from '../login/entry-fields';
 
 /** A legal page loads hidden and is shown once it has loaded. */
 const LEGAL_PAGE_WINDOW: BrowserWindowOptions = {
@@ -133,5 +133,13 @@ export class SignupPage {
 
   protected editConfirmation(event: Event): void {
     this.confirmpassword.set(inputValue(event));
+  }
+
+  protected fieldReturned(event: Event, next: HTMLElement): void {
+    returnToNext(event, next);
+  }
+
+  protected confirmationReturned(event: Event): void {
+    returnToSubmit(event, () => void this.signup());
   }
 }
