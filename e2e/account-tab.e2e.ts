@@ -2,6 +2,39 @@ import { expect, test, signInNewUser } from './account-fixtures';
 import { SIGNED_IN } from './fixtures';
 
 test.describe('the account tab', () => {
+  test('waits for the auth service to check a kept sign-in before it shows either view', async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'kept');
+
+    // A slow network: the auth service's check of the kept user is held until released.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await page.route('**/identitytoolkit.googleapis.com/v1/accounts:lookup?*', async (route) => {
+      held++;
+      await released;
+      await route.fallback();
+    });
+    await page.reload();
+    await expect(app.title()).toHaveText('Home');
+    await app.selectTab(3);
+    const account = screens.screen('account');
+    await expect(account.locator('.pending')).toContainText('Authenticating...');
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expect(account.getByText('Log in', { exact: true })).toHaveCount(0);
+    await expect(account.locator('.signed-out, .signed-in')).toHaveCount(0);
+
+    release();
+    await expect(account.locator('.address')).toHaveText(address);
+    await expect(account.locator('.pending')).toHaveCount(0);
+  });
+
   test('shows who is signed in; "Log out" makes the sign-in screen the root, which offers no newsletter again', async ({
     app,
     page,

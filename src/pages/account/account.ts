@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -20,14 +21,18 @@ import { Utils } from '../../providers/utils/utils';
   selector: 'page-account',
   templateUrl: 'account.html',
   styleUrl: 'account.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonIcon, IonButton, TranslatePipe],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonIcon, IonButton, IonSpinner, TranslatePipe],
 })
 export class AccountPage {
   private readonly user = inject(User);
   private readonly utils = inject(Utils);
   private readonly navigator = inject(Navigator);
 
-  /** the view follows the authentication state at once */
+  /**
+   * The view follows the authentication state at once; until the service has first reported it,
+   * neither view shows, so that a kept sign-in is not offered "Log in".
+   */
+  protected readonly known = this.user.authKnown;
   protected readonly signedIn = this.user.authenticated;
   /** the signed-in user's address, as the authentication service has it */
   protected readonly address = computed(() => this.user.authState()?.email ?? '');

@@ -349,11 +349,22 @@ describe('the authentication state', () => {
     },
   ])('$line: authenticated $authenticated, "logged-in" $loggedIn', ({ state, authenticated, loggedIn, line }) => {
     const { user, stored, log, emit } = setUp();
+    expect(user.authKnown()).toBe(false);
     emit(state);
+    expect(user.authKnown()).toBe(true);
     expect(user.authState()).toBe(state);
     expect(user.authenticated()).toBe(authenticated);
     expect(stored).toEqual([['logged-in', loggedIn]]);
     expect(log()).toEqual([line, `is user logged in: ${authenticated}`]);
+  });
+
+  it('is known once a sign-in has answered, before the first report', async () => {
+    const { user } = setUp();
+    user.email.set(verified.email ?? '');
+    user.password.set(PASSWORD);
+    await user.login();
+    expect(user.authKnown()).toBe(true);
+    expect(user.authenticated()).toBe(true);
   });
 
   it('logs no tokens of a full user record', () => {

@@ -39,6 +39,12 @@ export class User {
   /** the user signed in at the authentication service, verified or not */
   readonly authState = signal<AuthUser | null>(null);
   readonly authenticated = computed(() => this.authState() !== null);
+  /**
+   * Whether the authentication service has said who is signed in. Its first report waits for it
+   * to check a kept sign-in with its server, which takes as long as the network does.
+   */
+  readonly authKnown = computed(() => this.reported() || this.authState() !== null);
+  private readonly reported = signal(false);
 
   // A second tap while the first one's work is under way starts nothing.
   private readonly signingUp = new OneAtATime();
@@ -332,6 +338,7 @@ export class User {
   private onAuthState(user: AuthUser | null): void {
     debugLog('auth update:', describeUser(user));
     this.authState.set(user);
+    this.reported.set(true);
     debugLog('is user logged in: ', this.authenticated());
     this.store.set(LOGGED_IN, user?.emailVerified === true).catch(ignore);
   }
