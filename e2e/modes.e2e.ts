@@ -184,6 +184,9 @@ test.describe('the modes screen against the virtual device', () => {
     // as a phone keyboard types it: a smart apostrophe, then an emoji
     await input.pressSequentially('Mum\u2019s \u{1f60a}');
     await expect(input).toHaveValue("Mum's ");
+    await input.press('Enter'); // the keyboard goes, the name stays
+    await expect(input).not.toBeFocused();
+    await expect(input).toHaveValue("Mum's ");
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Your Zorvella cannot store this character.' }),
     ).toBeVisible();

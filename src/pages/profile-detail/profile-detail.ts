@@ -101,6 +101,11 @@ export class ProfileDetailPage {
     await this.navigator.pop();
   }
 
+  /** Return puts the keyboard away; the name is taken as it is typed. */
+  protected nameReturned(event: Event): void {
+    if (!(event as KeyboardEvent).isComposing) (event.target as HTMLElement).blur();
+  }
+
   /**
    * The name as typed, in the characters the device stores (one byte each): a character it cannot
    * store is taken out of the field at once, with a word why, rather than come back as another.
