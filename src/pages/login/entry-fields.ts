@@ -18,8 +18,9 @@ export function inputValue(event: Event): string {
 }
 
 /**
- * Return (a keydown of Enter) in a field that another follows: the next one takes the focus, and the keyboard stays.
- * A Return that only ends a word the keyboard was still composing does nothing more.
+ * Return (a keydown of Enter) in a field that another follows: the next one takes the focus, and
+ * the keyboard stays. A Return that only ends a word the keyboard was still composing does
+ * nothing more.
  */
 export function returnToNext(event: Event, next: HTMLElement): void {
   if ((event as KeyboardEvent).isComposing) return;
