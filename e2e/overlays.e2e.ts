@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { SIGNED_OUT, expect, test } from './account-fixtures';
+import { SIGNED_OUT, expect, signInNewUser, test } from './account-fixtures';
 
 /** Markup that would show as bold text, an element with an id, and a script run, were it rendered. */
 const MARKUP = '<b id="injected">bold</b><img src="x" onerror="window.injectedRan = true">';
@@ -54,5 +54,43 @@ test.describe('overlays show outside text as text', () => {
     await expect.poll(() => messages.length).toBe(1);
     expect(JSON.parse(messages[0])).toEqual({ wasTapped: false, title: MARKUP, description: MARKUP });
     await expectNoMarkup(page);
+  });
+});
+
+test.describe('where a toast sits', () => {
+  /** The toast's box and the tab bar's, in the page's pixels. */
+  async function boxes(page: Page) {
+    const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    if (!toast || !bar) throw new Error('no toast or no tab bar');
+    return { toastBottom: toast.y + toast.height, barTop: bar.y, viewport: page.viewportSize()!.height };
+  }
+
+  test('above the tab bar, which takes its taps while the toast shows', async ({ app, page, device }) => {
+    await app.open();
+    await page.locator('.connect-button').click();
+    await expect(page.locator('ion-toast')).toContainText('Successfully connected to Zorvella');
+    expect(device.connected).toBe(true);
+    await page.waitForTimeout(500); // the toast's entrance has run
+    const { toastBottom, barTop } = await boxes(page);
+    expect(toastBottom).toBeLessThanOrEqual(barTop);
+
+    await app.selectTab(2);
+    await expect(page.locator('page-news')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('at the foot of a modal screen that covers the tabs', async ({ app, page, accounts, secrets, screens }) => {
+    await signInNewUser({ app, accounts, secrets, screens }, 'toast');
+    await app.selectTab(3);
+    await screens.screen('account').getByText('Join our newsletter').click();
+    const newsletter = screens.screen('newsletter');
+    await screens.field('newsletter', 'email').fill('');
+    await newsletter.getByText('Register', { exact: true }).click();
+    await expect(screens.toast('Please enter a valid email.')).toBeVisible();
+    await page.waitForTimeout(500);
+    const { toastBottom, barTop, viewport } = await boxes(page);
+    expect(toastBottom).toBeGreaterThan(barTop);
+    expect(toastBottom).toBeLessThanOrEqual(viewport);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject, signal } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { SCREENS, ScreenName } from '../../app/screens';
@@ -7,6 +7,19 @@ import { bytesAsJson, bytesToString, stringToBytes } from '../../device/bytes';
 import { Profiles } from '../profiles/profiles';
 import { debugLog } from './debug-log';
 import type { Overlays } from './overlays';
+
+/**
+ * The tab bar in view, which a bottom toast sits above: over the bar, it would take the taps
+ * meant for the tabs. None while a modal screen covers the tabs, or the bar is hidden (another
+ * root screen, or the keyboard up).
+ */
+export function tabBarInView(doc: Document): HTMLElement | undefined {
+  const modalShown = [...doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal')].some(
+    (modal) => (modal.overlayIndex ?? 0) > 0 && !modal.classList.contains('overlay-hidden'),
+  );
+  if (modalShown) return undefined;
+  return [...doc.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetParent !== null);
+}
 
 /** A button of presentAlert: a label that only closes the alert, or a label with its action. */
 export type AlertButtonSpec = string | AlertButton;
@@ -18,6 +31,7 @@ export type AlertButtonSpec = string | AlertButton;
 @Injectable({ providedIn: 'root' })
 export class Utils {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   // The overlay code is not needed for the first paint; it loads with the first overlay.
   private overlays?: Promise<Overlays>;
 
@@ -70,7 +84,9 @@ export class Utils {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     this.presenters()
-      .then(({ toasts }) => toasts.create({ message, duration: 3000, position: 'bottom' }))
+      .then(({ toasts }) =>
+        toasts.create({ message, duration: 3000, position: 'bottom', positionAnchor: tabBarInView(this.document) }),
+      )
       .then(async (toast) => {
         void toast.onDidDismiss().then(() => this.toastsShown.delete(message));
         await toast.present();
