@@ -42,3 +42,24 @@ test.describe('the introduction', () => {
     await expect(page.locator('page-login')).toHaveCount(1);
   });
 });
+
+// A narrow phone with larger text: every slide keeps the screen's width, and no word runs out of it.
+for (const locale of ['de-DE', 'en-US']) {
+  test.describe(`the introduction on a narrow screen (${locale}, larger text)`, () => {
+    test.use({ locale, viewport: { width: 320, height: 568 } });
+
+    test('fits each slide to the screen', async ({ app, page }) => {
+      await app.open({});
+      await expect(page.locator('page-tutorial h2').first()).toBeVisible();
+      await page.evaluate(() => (document.documentElement.style.fontSize = '130%'));
+      const slides = await page.locator('page-tutorial .slide').evaluateAll((sections) =>
+        sections.map((slide) => ({
+          width: slide.getBoundingClientRect().width,
+          overflowing: [...slide.querySelectorAll('h2, p')].filter((text) => text.scrollWidth > text.clientWidth)
+            .length,
+        })),
+      );
+      expect(slides).toEqual(Array.from({ length: 4 }, () => ({ width: 320, overflowing: 0 })));
+    });
+  });
+}
