@@ -13,21 +13,27 @@ describe('the Return key in an entry field', () => {
   it.each([
     { composing: false, focused: 'next', handled: true },
     { composing: true, focused: 'first', handled: false },
-  ])('moves on to the next field when composing is $composing: $focused', ({ composing, focused, handled }) => {
-    const { first, next, event } = setUp(composing);
-    returnToNext(event, next);
-    expect(document.activeElement).toBe(focused === 'next' ? next : first);
-    expect(event.defaultPrevented).toBe(handled);
-  });
+  ])(
+    'in a field another follows, while composing: $composing, leaves the focus on the $focused field',
+    ({ composing, focused, handled }) => {
+      const { first, next, event } = setUp(composing);
+      returnToNext(event, next);
+      expect(document.activeElement).toBe(focused === 'next' ? next : first);
+      expect(event.defaultPrevented).toBe(handled);
+    },
+  );
 
   it.each([
     { composing: false, actions: 1, focused: false },
     { composing: true, actions: 0, focused: true },
-  ])('lets go of the keyboard and acts when composing is $composing', ({ composing, actions, focused }) => {
-    const { first, event } = setUp(composing);
-    let ran = 0;
-    returnToSubmit(event, () => ran++);
-    expect(ran).toBe(actions);
-    expect(document.activeElement === first).toBe(focused);
-  });
+  ])(
+    'in the last field, while composing: $composing, runs the action $actions time(s); focus kept: $focused',
+    ({ composing, actions, focused }) => {
+      const { first, event } = setUp(composing);
+      let ran = 0;
+      returnToSubmit(event, () => ran++);
+      expect(ran).toBe(actions);
+      expect(document.activeElement === first).toBe(focused);
+    },
+  );
 });
