@@ -1,12 +1,7 @@
+import { OverlayElement, presentedOverlays } from '../providers/utils/presented-overlays';
+
 /** The back-button priority of Ionic's overlays (OVERLAY_BACK_BUTTON_PRIORITY in @ionic/core). */
 export const OVERLAYS_BACK_PRIORITY = 100;
-
-/** What of an Ionic overlay element Back needs. */
-interface OverlayElement extends HTMLElement {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
 
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
 
@@ -17,10 +12,7 @@ const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,i
  * (out of the app, on a root screen). Undefined when no toast is on top: Ionic's handler decides.
  */
 export function overlayBeneathToasts(doc: Document): OverlayElement | undefined {
-  // Presented, as Ionic counts them: given an index, and not hidden since their dismissal.
-  const shown = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
-  );
+  const shown = presentedOverlays(doc, OVERLAYS);
   if (shown.at(-1)?.tagName !== 'ION-TOAST') return undefined;
   const beneath = shown.filter((overlay) => overlay.tagName !== 'ION-TOAST').at(-1);
   return beneath?.backdropDismiss ? beneath : undefined;

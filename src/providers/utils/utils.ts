@@ -7,6 +7,7 @@ import { bytesAsJson, bytesToString, stringToBytes } from '../../device/bytes';
 import { Profiles } from '../profiles/profiles';
 import { debugLog } from './debug-log';
 import type { Overlays } from './overlays';
+import { presentedOverlays } from './presented-overlays';
 
 /**
  * The tab bar in view, which a bottom toast sits above: over the bar, it would take the taps
@@ -14,10 +15,7 @@ import type { Overlays } from './overlays';
  * root screen, or the keyboard up).
  */
 export function tabBarInView(doc: Document): HTMLElement | undefined {
-  const modalShown = [...doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal')].some(
-    (modal) => (modal.overlayIndex ?? 0) > 0 && !modal.classList.contains('overlay-hidden'),
-  );
-  if (modalShown) return undefined;
+  if (presentedOverlays(doc, 'ion-modal').length > 0) return undefined;
   return [...doc.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetParent !== null);
 }
 
