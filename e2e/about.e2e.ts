@@ -45,3 +45,16 @@ test('the web-site link opens the international store outside the app', async ({
   await expect(page.locator('page-about')).toBeVisible();
   await expect(page.locator('.zv-browser-sheet')).toHaveCount(0);
 });
+
+test('a double tap on the web-site link opens the store once', async ({ app, page, world }) => {
+  await app.open();
+  await app.selectTab(ABOUT_TAB);
+  const opened: unknown[] = [];
+  page.context().on('page', (site) => opened.push(site));
+  await page.locator('page-about .about-footer').getByRole('link').dblclick();
+  await expect.poll(() => world.maker.store.visits.length).toBe(1);
+  // Time for a second window to show, had one been asked for.
+  await page.waitForTimeout(500);
+  expect(opened).toHaveLength(1);
+  expect(world.maker.store.visits.map(({ store, page }) => `${store} ${page}`)).toEqual(['intl home']);
+});

@@ -5,6 +5,7 @@ import { expect, onBothPlatforms, PhoneApp, test } from './phone-fixtures';
 // over another window, the permission errors of each platform, a store page that fails to load.
 
 const SHOP_TAB = 4;
+const ABOUT_TAB = 5;
 const alert = (page: Page) => page.locator('ion-alert');
 const overlay = (page: Page) => page.locator('ion-loading');
 
@@ -122,6 +123,22 @@ onBothPlatforms('the store window on the phone', () => {
     await page.getByRole('button', { name: /open shop/i }).click();
     await expect.poll(() => phone.browser.current?.pages.at(-1)?.status).toBe(200);
     await expect(overlay(page)).toHaveCount(0);
+  });
+});
+
+onBothPlatforms('the system browser on the phone', () => {
+  test("a double tap on the about screen's web-site link hands the address over once", async ({
+    app,
+    page,
+    phone,
+    accounts,
+  }) => {
+    await app.openSignedIn(accounts);
+    await app.selectTab(ABOUT_TAB);
+    await page.locator('page-about .about-footer').getByRole('link').dblclick();
+    await expect.poll(() => phone.browser.external.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(phone.browser.external).toEqual([expect.stringMatching(/\/maker\/store-intl\/?$/)]);
   });
 });
 

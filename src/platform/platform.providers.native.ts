@@ -9,6 +9,7 @@ import { BLE_CENTRAL } from './ble/ble-central';
 import { createNativeBleCentral } from './ble/ble.native';
 import { IN_APP_BROWSER } from './browser/in-app-browser';
 import { createNativeBrowser } from './browser/browser.native';
+import { withoutRepeatedOpens } from './browser/repeated-opens';
 import { DEVICE_DIAGNOSTICS } from './diagnostics/diagnostics';
 import { createNativeDiagnostics } from './diagnostics/diagnostics.native';
 import { FIRMWARE_UPGRADE } from './dfu/dfu';
@@ -49,11 +50,13 @@ export const platformProviders: Provider[] = [
     provide: IN_APP_BROWSER,
     useFactory: () => {
       const texts = inject(Texts);
-      return createNativeBrowser(InAppBrowserPlugin, {
-        windows: inject(PRESENTED_WINDOWS),
-        closeButtonText: () => texts.get('IN_APP_BROWSER_CLOSE'),
-        dismissalMs: Capacitor.getPlatform() === 'ios' ? IOS_DISMISSAL_MS : 0,
-      });
+      return withoutRepeatedOpens(
+        createNativeBrowser(InAppBrowserPlugin, {
+          windows: inject(PRESENTED_WINDOWS),
+          closeButtonText: () => texts.get('IN_APP_BROWSER_CLOSE'),
+          dismissalMs: Capacitor.getPlatform() === 'ios' ? IOS_DISMISSAL_MS : 0,
+        }),
+      );
     },
   },
   { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },

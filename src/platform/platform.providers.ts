@@ -8,6 +8,7 @@ import { BLE_CENTRAL } from './ble/ble-central';
 import { createDemoBleCentral } from './ble/ble.demo';
 import { IN_APP_BROWSER } from './browser/in-app-browser';
 import { createDemoBrowser } from './browser/browser.demo';
+import { withoutRepeatedOpens } from './browser/repeated-opens';
 import { DEVICE_DIAGNOSTICS } from './diagnostics/diagnostics';
 import { createDemoDiagnostics } from './diagnostics/diagnostics.demo';
 import { FIRMWARE_UPGRADE } from './dfu/dfu';
@@ -37,7 +38,7 @@ export const platformProviders: Provider[] = [
   { provide: DEVICE_DIAGNOSTICS, useFactory: () => createDemoDiagnostics() },
   { provide: FIRMWARE_UPGRADE, useFactory: () => createDemoFirmwareUpgrade() },
   { provide: APP_FILES, useFactory: () => createDemoFiles() },
-  { provide: IN_APP_BROWSER, useFactory: () => createDemoBrowser() },
+  { provide: IN_APP_BROWSER, useFactory: () => withoutRepeatedOpens(createDemoBrowser()) },
   { provide: PUSH_CLIENT, useFactory: () => new DemoPushClient(environment.PUSH_EVENTS_URL ?? '') },
   { provide: XML_READER, useFactory: () => createXmlReader() },
   { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
