@@ -1,4 +1,5 @@
 import { BlogArticle } from '../sim/maker/blog';
+import { REPEATED_OPEN_MS } from '../src/platform/browser/repeated-opens';
 import { expect, test } from './fixtures';
 
 const article: BlogArticle = {
@@ -56,7 +57,9 @@ test('links of an article open in the system browser, resolved against the artic
   }
 
   await body.getByRole('link', { name: 'Run it' }).click();
-  // The javascript: link does nothing; the keyboard reaches the same handler as a tap.
+  // The javascript: link does nothing; the keyboard reaches the same handler as a tap. The same
+  // page asked for again this soon would be taken for the tap made twice, so the key waits.
+  await page.waitForTimeout(REPEATED_OPEN_MS);
   await body.getByRole('link', { name: 'The guide' }).focus();
   await page.keyboard.press('Enter');
   expected.push('https://elsewhere.example/guide#start');

@@ -39,7 +39,7 @@ describe('withoutRepeatedOpens', () => {
       opened: [SITE],
     },
     {
-      name: 'a tap after the window opens it again',
+      name: 'a tap once that time has passed opens it again',
       taps: [
         [0, SITE],
         [REPEATED_OPEN_MS, SITE],
