@@ -195,6 +195,31 @@ test.describe('firmware update', () => {
     expect(await packageFile(page)).toBeNull();
   });
 
+  test('an upload that outlasts the window: the home tab waits while the update reports, and welcomes the device back', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
+    await openUpdateScreen(app);
+    await install(page);
+    await app.waitForLog('firmware update: uploading 25%');
+
+    // Most of the window passes while the device takes a quarter of its firmware, then the rest.
+    await page.clock.fastForward(50_000);
+    await app.waitForLog('firmware update: uploading 50%');
+    await page.clock.fastForward(10_000);
+    // Past the window, the search and its overlay still follow the update.
+    const overlay = loading(page).filter({ hasText: 'Firmware update is in progress...' });
+    await expect(overlay).toContainText('Uploading firmware: 75%');
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    expect([device.firmwareVersion, device.connected]).toEqual(['1.1', true]);
+    expect(await packageFile(page)).toBeNull();
+  });
+
   test('a malformed package: the failure toast, the device stays as it was, and no update is pending', async ({
     app,
     page,

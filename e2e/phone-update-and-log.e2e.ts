@@ -51,6 +51,31 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     ]);
   });
 
+  test("an upload that outlasts the home tab's window: the library's reports keep the search going until the device is back", async ({
+    app,
+    page,
+    world,
+    devices,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
+    await page.clock.install();
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await app.waitForLog('firmware update: uploading 25%');
+
+    await page.clock.fastForward(50_000);
+    await app.waitForLog('firmware update: uploading 50%');
+    await page.clock.fastForward(10_000);
+    await expect(loading(page).filter({ hasText: 'Uploading firmware: 75%' })).toBeVisible();
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    expect(device.firmwareVersion).toBe('1.1');
+  });
+
   test("the support log goes to the system's share sheet as text, without the password", async ({
     app,
     page,

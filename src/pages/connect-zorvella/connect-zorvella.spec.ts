@@ -339,6 +339,41 @@ describe('the end of a firmware update', () => {
     );
   });
 
+  it('an upload that outlasts the window: the search waits while the update reports, and the device is welcomed back', async () => {
+    const { page, utils, central, advertise, overlays, progress } = updating();
+    await search(page);
+    for (let percent = 40; percent <= 100; percent += 10) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      progress.report({ status: 'dfuProgress', percent });
+    }
+    expect(central.stopScan).not.toHaveBeenCalled();
+    expect(overlays).toEqual([expect.objectContaining({ open: true })]);
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(utils.presentAlert).toHaveBeenCalledWith(
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
+      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
+      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
+      expect.any(String),
+    );
+    // The device is back: the window, when it runs out, ends the scan as it always has.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(central.stopScan).toHaveBeenCalledTimes(2);
+  });
+
+  it('an update that falls silent: the search ends a whole window after its last report', async () => {
+    const { page, central, overlays, progress } = updating();
+    await search(page);
+    await vi.advanceTimersByTimeAsync(50_000);
+    progress.report({ status: 'dfuProgress', percent: 90 });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(central.stopScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+    expect(overlays[0].open).toBe(false);
+    expect(progress.running).toBe(false);
+  });
+
   it.each([
     { case: 'on a screen that found it before the update, as one always has', foundBefore: true },
     { case: 'on a new screen', foundBefore: false },

@@ -141,9 +141,21 @@ export class ConnectZorvellaPage {
       (record) => this.onDeviceFound(record),
       (error) => debugLog('err1: ', asJson(error)),
     );
-    // Never cancelled: when it runs out it ends whatever scan and overlay are current then.
-    setTimeout(() => this.stopScan(), windowMs);
+    this.armScanWindow(windowMs, afterUpdate);
     await ended;
+  }
+
+  /**
+   * Never cancelled: when the window runs out it ends whatever scan and overlay are current then.
+   * After an update it counts from the update's latest report when that is later: a device still
+   * taking its firmware comes back only once the upload is done, however long that takes.
+   */
+  private armScanWindow(windowMs: number, afterUpdate: boolean, waitMs = windowMs): void {
+    setTimeout(() => {
+      const quietMs = afterUpdate ? this.progress.quietForMs() : Infinity;
+      if (quietMs < windowMs) this.armScanWindow(windowMs, afterUpdate, windowMs - quietMs);
+      else this.stopScan();
+    }, waitMs);
   }
 
   stopScan(): void {

@@ -86,6 +86,8 @@ export class UpdateProgress {
   readonly course = signal<UpdateCourse | undefined>(undefined);
   /** the overlay text the course is shown under; the overlay's own text comes first */
   private heading = '';
+  /** when the update last gave a sign of life (performance.now()): its start or its latest report */
+  private heardAt = -Infinity;
 
   get running(): boolean {
     return this.course() !== undefined;
@@ -94,6 +96,7 @@ export class UpdateProgress {
   /** The package is handed to the device: its course begins, and the screen stays on. */
   begin(): void {
     this.course.set({ stage: 'connecting' });
+    this.heardAt = performance.now();
     debugLog('firmware update: connecting');
     this.screen.keepOn().catch((error: unknown) => debugLog('screen not kept on: ', asJson(error)));
   }
@@ -102,6 +105,7 @@ export class UpdateProgress {
   report(report: DfuReport): void {
     const course = this.course();
     if (!course) return;
+    this.heardAt = performance.now();
     const next = advance(course, report);
     if (next === course) return;
     if (next.stage !== course.stage || next.percent !== course.percent) {
@@ -109,6 +113,11 @@ export class UpdateProgress {
     }
     this.course.set(next);
     void this.show();
+  }
+
+  /** How long the update has said nothing; Infinity once it is over. */
+  quietForMs(): number {
+    return this.running ? performance.now() - this.heardAt : Infinity;
   }
 
   /**
