@@ -427,6 +427,31 @@ onBothPlatforms('the stores on the phone', () => {
     await expect(detail.locator('.title')).toHaveText('Spring modes');
     await expect(detail.locator('.body p')).toHaveText('Body of first');
   });
+
+  test('article pages still on their way after 30 s, as over a poor mobile link, are listed when they come', async ({
+    app,
+    page,
+    world,
+    phone,
+    accounts,
+  }) => {
+    const articles = ['first', 'second', 'third'].map((handle) => ({
+      handle,
+      title: `Post ${handle}`,
+      published: '2025-03-01T09:00:00+01:00',
+      content: `<p>${handle}</p>`,
+      delayMs: 1500,
+    }));
+    world.maker.blog.setFeed('intl', { articles });
+    await page.clock.install();
+    await app.openSignedIn(accounts);
+    await app.selectTab(2);
+    await expect.poll(() => phone.http.sent.filter((r) => r.url.includes('/blogs/news/')).length).toBe(3);
+
+    // The plugin's own timeouts end only a transfer that stalls; this one moves, only slowly.
+    await page.clock.fastForward(31_000);
+    await expect(page.locator('page-news .tile .title')).toHaveText(['Post first', 'Post second', 'Post third']);
+  });
 });
 
 onBothPlatforms('a phone set to German', () => {

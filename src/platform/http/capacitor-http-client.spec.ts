@@ -69,23 +69,24 @@ describe('HTTP through CapacitorHttp', () => {
   describe('a request that never answers', () => {
     afterEach(() => vi.useRealTimers());
 
+    // A phone's own timeouts end a request that stalls; one still moving there may take minutes.
     it.each([
-      { platform: 'the web', native: false },
-      { platform: 'a phone', native: true },
-    ])('on $platform fails after 30 s like one without an answer', async ({ native }) => {
+      { platform: 'the web', native: false, limitMs: 30_000 },
+      { platform: 'a phone', native: true, limitMs: 120_000 },
+    ])('on $platform fails after $limitMs ms like one without an answer', async ({ native, limitMs }) => {
       vi.useFakeTimers();
       const { http, request } = silentServer(native);
       const outcome = http.get('https://fn.example/getFWVersion').then(
         () => 'answered',
         (failure: unknown) => failure,
       );
-      await vi.advanceTimersByTimeAsync(29_999);
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
       let settled = false;
       void outcome.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(0);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await outcome).toEqual({ status: 0, error: 'No answer within 30 s', headers: {} });
+      expect(await outcome).toEqual({ status: 0, error: `No answer within ${limitMs / 1000} s`, headers: {} });
       const options = request.mock.calls[0][0];
       // The phone's plugin gets its own timeouts, in milliseconds; only the browser's fetch an abort signal.
       expect([options.connectTimeout, options.readTimeout]).toEqual([15_000, 15_000]);

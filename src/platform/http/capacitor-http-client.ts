@@ -10,6 +10,12 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 export const READ_TIMEOUT_MS = 15_000;
 /** The browser's fetch has no such timeouts: there the whole request gets their sum. */
 export const REQUEST_TIMEOUT_MS = CONNECT_TIMEOUT_MS + READ_TIMEOUT_MS;
+/**
+ * On a phone those timeouts end a request that stalls, however long one that still moves takes
+ * (the blog's fifty article pages over a poor mobile link can take more than 30 s). The app's own
+ * limit there is for a call that never settles, and lies well past such a transfer.
+ */
+export const NATIVE_REQUEST_LIMIT_MS = 120_000;
 
 /**
  * CapacitorHttp: native HTTP on phones (no CORS there), fetch in the browser. It resolves on
@@ -53,12 +59,12 @@ export class CapacitorHttpClient implements HttpClientPort {
     let response: HttpResponse;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The phone's own timeouts end a stalled request; this one is the browser's, and a backstop on phones.
+    const limitMs = this.native ? NATIVE_REQUEST_LIMIT_MS : REQUEST_TIMEOUT_MS;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new Error(`No answer within ${REQUEST_TIMEOUT_MS / 1000} s`));
+        reject(new Error(`No answer within ${limitMs / 1000} s`));
         abort.abort();
-      }, REQUEST_TIMEOUT_MS);
+      }, limitMs);
     });
     try {
       const request = this.plugin.request({
