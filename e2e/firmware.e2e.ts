@@ -220,6 +220,35 @@ test.describe('firmware update', () => {
     expect(await packageFile(page)).toBeNull();
   });
 
+  test('a link that drops before the device restarts for its update: no success until the device has taken the firmware', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({
+      firmwareVersion: '1.0',
+      dfu: { restartDelayMs: Infinity, bootloaderMs: 1000 },
+    });
+    await openUpdateScreen(app);
+    await install(page);
+    await app.waitForLog('firmware update: starting');
+
+    // Still on its old firmware, the device is found again at once.
+    await expect(toast(page, 'Successfully connected to Zorvella')).toHaveCount(0);
+    await device.dropLink();
+    await expect(toast(page, 'Successfully connected to Zorvella')).toBeVisible();
+    await expect.poll(() => device.connected).toBe(true);
+    expect(device.firmwareVersion).toBe('1.0');
+    await expect(alert(page)).toHaveCount(0);
+
+    device.restartForUpdate();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await expect(alert(page).locator('.alert-message')).toContainText('Your Zorvella now runs firmware 1.1.');
+    expect([device.connected, device.firmwareVersion]).toEqual([true, '1.1']);
+  });
+
   test('a malformed package: the failure toast, the device stays as it was, and no update is pending', async ({
     app,
     page,

@@ -310,6 +310,28 @@ describe('the end of a firmware update', () => {
     expect(screen.allowOff).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { stage: 'connecting', reports: [] },
+    { stage: 'starting', reports: [{ status: 'deviceConnected' }, { status: 'enablingDfuMode' }] },
+  ])(
+    'the device back as itself before the upload ($stage) has not been updated: connected, the update still awaited',
+    async ({ reports }) => {
+      const { page, utils, central, advertise } = setUp();
+      utils.fwUpdateInProgress = true;
+      const progress = TestBed.inject(UpdateProgress);
+      progress.begin();
+      reports.forEach((report) => progress.report(report));
+      await search(page);
+      advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(utils.isConnected()).toBe(true);
+      expect(utils.showToast).toHaveBeenCalledWith('PAGE_CONNECT_ZORVELLA_SUCCESSFUL_MESSAGE');
+      expect(utils.presentAlert).not.toHaveBeenCalled();
+      expect(central.read).not.toHaveBeenCalled();
+      expect([utils.fwUpdateInProgress, progress.running]).toEqual([true, true]);
+    },
+  );
+
   it('an update that fails while the search gets ready: no search, no overlay', async () => {
     const { page, utils, central, overlays } = updating();
     let bluetoothAnswers: () => void = () => undefined;

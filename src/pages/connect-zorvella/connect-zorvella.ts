@@ -309,6 +309,9 @@ export class ConnectZorvellaPage {
   }
 
   private async onConnected(record: unknown): Promise<void> {
+    // Back as itself before the upload began, the device has not restarted for the update: the
+    // link dropped on its own, and the update's end or its failure is still to come.
+    const beforeUpload = this.progress.beforeUpload;
     // This handler replaces any modes screen's: a run begun later registers its own again.
     this.modeRuns.handlerOwner = undefined;
     this.central
@@ -327,7 +330,7 @@ export class ConnectZorvellaPage {
       `${T}FW_UPDATE_SUCCESSFUL_BUTTON`,
     ]);
     await this.searchClosed;
-    if (this.utils.fwUpdateInProgress) {
+    if (this.utils.fwUpdateInProgress && !beforeUpload) {
       this.utils.fwUpdateInProgress = false;
       this.progress.finish();
       this.utils.presentAlert(

@@ -93,6 +93,15 @@ export class UpdateProgress {
     return this.course() !== undefined;
   }
 
+  /**
+   * The update has begun, but the device has not begun to take the firmware: until the upload it
+   * runs the old one, and only its bootloader takes the new.
+   */
+  get beforeUpload(): boolean {
+    const course = this.course();
+    return course !== undefined && UPDATE_STAGES.indexOf(course.stage) < UPDATE_STAGES.indexOf('uploading');
+  }
+
   /** The package is handed to the device: its course begins, and the screen stays on. */
   begin(): void {
     this.course.set({ stage: 'connecting' });
