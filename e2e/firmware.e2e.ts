@@ -235,11 +235,16 @@ test.describe('firmware update', () => {
     await install(page);
     await app.waitForLog('firmware update: starting');
 
-    // Still on its old firmware, the device is found again at once.
-    await expect(toast(page, 'Successfully connected to Zorvella')).toHaveCount(0);
-    await device.dropLink();
-    await expect(toast(page, 'Successfully connected to Zorvella')).toBeVisible();
-    await expect.poll(() => device.connected).toBe(true);
+    // The link goes, and the search for the restarting device begins.
+    await device.goOutOfRange();
+    const inProgress = loading(page).filter({ hasText: 'Firmware update is in progress...' });
+    await expect(inProgress).toBeVisible();
+    const search = `#${await inProgress.getAttribute('id')}`;
+    // Still on its old firmware, the device is found: the update is still to come.
+    device.comeIntoRange();
+    await expect.poll(() => device.connects).toBe(2);
+    await expect(page.locator(search)).toHaveCount(0);
+    await expect(inProgress).toBeVisible();
     expect(device.firmwareVersion).toBe('1.0');
     await expect(alert(page)).toHaveCount(0);
 

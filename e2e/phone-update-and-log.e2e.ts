@@ -51,6 +51,37 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     ]);
   });
 
+  test('the device found again before it restarts for the update: its course shown, no success until it has the firmware', async ({
+    app,
+    page,
+    world,
+    devices,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: Infinity, bootloaderMs: 1000 } });
+    await page.clock.install();
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await app.waitForLog('firmware update: starting');
+
+    await device.goOutOfRange();
+    const inProgress = loading(page).filter({ hasText: 'Firmware update is in progress...' });
+    await expect(inProgress).toBeVisible();
+    const search = `#${await inProgress.getAttribute('id')}`;
+    device.comeIntoRange();
+    await expect.poll(() => device.connects).toBe(2);
+    await expect(page.locator(search)).toHaveCount(0);
+    await expect(inProgress).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+
+    device.restartForUpdate();
+    await expect(alert(page).locator('.alert-message')).toHaveText('Your Zorvella now runs firmware 1.1.');
+    expect(device.firmwareVersion).toBe('1.1');
+  });
+
   test("an upload that outlasts the home tab's window: the library's reports keep the search going until the device is back", async ({
     app,
     page,

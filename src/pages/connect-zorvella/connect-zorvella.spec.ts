@@ -314,9 +314,9 @@ describe('the end of a firmware update', () => {
     { stage: 'connecting', reports: [] },
     { stage: 'starting', reports: [{ status: 'deviceConnected' }, { status: 'enablingDfuMode' }] },
   ])(
-    'the device back as itself before the upload ($stage) has not been updated: connected, the update still awaited',
-    async ({ reports }) => {
-      const { page, utils, central, advertise } = setUp();
+    'the device back as itself before the upload ($stage) has not been updated: connected, the update still awaited under its course',
+    async ({ stage, reports }) => {
+      const { page, utils, central, advertise, overlays } = setUp();
       utils.fwUpdateInProgress = true;
       const progress = TestBed.inject(UpdateProgress);
       progress.begin();
@@ -325,10 +325,19 @@ describe('the end of a firmware update', () => {
       advertise({ name: 'Zorvella', deviceId: 'AA:01' });
       await vi.advanceTimersByTimeAsync(0);
       expect(utils.isConnected()).toBe(true);
-      expect(utils.showToast).toHaveBeenCalledWith('PAGE_CONNECT_ZORVELLA_SUCCESSFUL_MESSAGE');
       expect(utils.presentAlert).not.toHaveBeenCalled();
+      expect(utils.showToast).not.toHaveBeenCalled();
       expect(central.read).not.toHaveBeenCalled();
       expect([utils.fwUpdateInProgress, progress.running]).toEqual([true, true]);
+      // The search's overlay went with the find; the update's course is shown again.
+      expect(overlays.map(({ open }) => open)).toEqual([false, true]);
+      expect(overlays[1].text).toBe(
+        [
+          'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
+          `PAGE_UPDATE_FW_STAGE_${stage.toUpperCase()}`,
+          'PAGE_UPDATE_FW_KEEP_APP_OPEN',
+        ].join('\n'),
+      );
     },
   );
 

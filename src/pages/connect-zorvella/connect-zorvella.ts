@@ -311,7 +311,7 @@ export class ConnectZorvellaPage {
   private async onConnected(record: unknown): Promise<void> {
     // Back as itself before the upload began, the device has not restarted for the update: the
     // link dropped on its own, and the update's end or its failure is still to come.
-    const beforeUpload = this.progress.beforeUpload;
+    const updated = this.utils.fwUpdateInProgress && !this.progress.beforeUpload;
     // This handler replaces any modes screen's: a run begun later registers its own again.
     this.modeRuns.handlerOwner = undefined;
     this.central
@@ -328,9 +328,10 @@ export class ConnectZorvellaPage {
       `${T}FW_UPDATE_SUCCESSFUL_TITLE`,
       `${T}FW_UPDATE_SUCCESSFUL_MESSAGE`,
       `${T}FW_UPDATE_SUCCESSFUL_BUTTON`,
+      `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`,
     ]);
     await this.searchClosed;
-    if (this.utils.fwUpdateInProgress && !beforeUpload) {
+    if (updated && this.utils.fwUpdateInProgress) {
       this.utils.fwUpdateInProgress = false;
       this.progress.finish();
       this.utils.presentAlert(
@@ -339,6 +340,9 @@ export class ConnectZorvellaPage {
         [t[`${T}FW_UPDATE_SUCCESSFUL_BUTTON`]],
         await this.reportedVersion(),
       );
+    } else if (this.utils.fwUpdateInProgress) {
+      // The update's course stays on screen until the device restarts for it, or the update fails.
+      this.utils.presentLoading(await this.progress.overlayText(t[`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`]));
     } else {
       this.utils.showToast(t[`${T}SUCCESSFUL_MESSAGE`]);
     }
