@@ -1,6 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { AppDriver, connectAndOpenUpdateScreen, expect, test } from './fixtures';
+import {
+  AppDriver,
+  connectAndOpenUpdateScreen,
+  expect,
+  findAgainBeforeRestart,
+  outlastUpdateWindow,
+  test,
+} from './fixtures';
 
 const SHOTS = process.env['E2E_SHOTS'];
 
@@ -205,15 +212,7 @@ test.describe('firmware update', () => {
     const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
     await openUpdateScreen(app);
     await install(page);
-    await app.waitForLog('firmware update: uploading 25%');
-
-    // Most of the window passes while the device takes a quarter of its firmware, then the rest.
-    await page.clock.fastForward(50_000);
-    await app.waitForLog('firmware update: uploading 50%');
-    await page.clock.fastForward(10_000);
-    // Past the window, the search and its overlay still follow the update.
-    const overlay = loading(page).filter({ hasText: 'Firmware update is in progress...' });
-    await expect(overlay).toContainText('Uploading firmware: 75%');
+    await outlastUpdateWindow(app, page);
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
     expect([device.firmwareVersion, device.connected]).toEqual(['1.1', true]);
@@ -234,19 +233,8 @@ test.describe('firmware update', () => {
     await openUpdateScreen(app);
     await install(page);
     await app.waitForLog('firmware update: starting');
-
-    // The link goes, and the search for the restarting device begins.
-    await device.goOutOfRange();
-    const inProgress = loading(page).filter({ hasText: 'Firmware update is in progress...' });
-    await expect(inProgress).toBeVisible();
-    const search = `#${await inProgress.getAttribute('id')}`;
-    // Still on its old firmware, the device is found: the update is still to come.
-    device.comeIntoRange();
-    await expect.poll(() => device.connects).toBe(2);
-    await expect(page.locator(search)).toHaveCount(0);
-    await expect(inProgress).toBeVisible();
+    await findAgainBeforeRestart(page, device);
     expect(device.firmwareVersion).toBe('1.0');
-    await expect(alert(page)).toHaveCount(0);
 
     device.restartForUpdate();
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');

@@ -152,6 +152,39 @@ export async function connectAndOpenUpdateScreen(
   await expect(page.locator('page-update-firmware').locator('.version')).toHaveText(version);
 }
 
+/** The home tab's overlay while it waits for the updating device, the update's course below its heading. */
+const updateInProgress = (page: Page) =>
+  page.locator('ion-loading').filter({ hasText: 'Firmware update is in progress...' });
+
+/**
+ * An upload under way outlasts the home tab's 60 s window: the window passes in two jumps of the
+ * clock, between which the device reports more of the upload (it reports each quarter). Checks
+ * that after the window the search's overlay still follows the update.
+ */
+export async function outlastUpdateWindow(app: { waitForLog(line: string): Promise<void> }, page: Page): Promise<void> {
+  await app.waitForLog('firmware update: uploading 25%');
+  await page.clock.fastForward(50_000);
+  await app.waitForLog('firmware update: uploading 50%');
+  await page.clock.fastForward(10_000);
+  await expect(updateInProgress(page)).toContainText('Uploading firmware: 75%');
+}
+
+/**
+ * The update has begun, and the device, still on its old firmware, leaves the link and is found
+ * again before it restarts for the update. Checks that the search's overlay gives way to one with
+ * the update's course, and that no alert claims the update.
+ */
+export async function findAgainBeforeRestart(page: Page, device: VirtualDevice): Promise<void> {
+  await device.goOutOfRange();
+  await expect(updateInProgress(page)).toBeVisible();
+  const search = `#${await updateInProgress(page).getAttribute('id')}`;
+  device.comeIntoRange();
+  await expect.poll(() => device.connects).toBe(2);
+  await expect(page.locator(search)).toHaveCount(0);
+  await expect(updateInProgress(page)).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 export const test = base.extend<{ world: World; app: AppDriver; devices: Devices; device: VirtualDevice }>({
   world: async ({}, use) => {
     const world = await World.start();

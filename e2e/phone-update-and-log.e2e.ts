@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { connectAndOpenUpdateScreen } from './fixtures';
+import { connectAndOpenUpdateScreen, findAgainBeforeRestart, outlastUpdateWindow } from './fixtures';
 import { expect, onBothPlatforms, test } from './phone-fixtures';
 
 const alert = (page: Page) => page.locator('ion-alert');
@@ -66,16 +66,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     await updateScreen(page).locator('.update-button').click();
     await alert(page).getByRole('button', { name: 'Install' }).click();
     await app.waitForLog('firmware update: starting');
-
-    await device.goOutOfRange();
-    const inProgress = loading(page).filter({ hasText: 'Firmware update is in progress...' });
-    await expect(inProgress).toBeVisible();
-    const search = `#${await inProgress.getAttribute('id')}`;
-    device.comeIntoRange();
-    await expect.poll(() => device.connects).toBe(2);
-    await expect(page.locator(search)).toHaveCount(0);
-    await expect(inProgress).toBeVisible();
-    await expect(alert(page)).toHaveCount(0);
+    await findAgainBeforeRestart(page, device);
 
     device.restartForUpdate();
     await expect(alert(page).locator('.alert-message')).toHaveText('Your Zorvella now runs firmware 1.1.');
@@ -96,12 +87,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     await connectAndOpenUpdateScreen(page, 'Version 1.0');
     await updateScreen(page).locator('.update-button').click();
     await alert(page).getByRole('button', { name: 'Install' }).click();
-    await app.waitForLog('firmware update: uploading 25%');
-
-    await page.clock.fastForward(50_000);
-    await app.waitForLog('firmware update: uploading 50%');
-    await page.clock.fastForward(10_000);
-    await expect(loading(page).filter({ hasText: 'Uploading firmware: 75%' })).toBeVisible();
+    await outlastUpdateWindow(app, page);
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
     expect(device.firmwareVersion).toBe('1.1');
