@@ -1,10 +1,35 @@
 import { Page } from '@playwright/test';
+import { DfuTiming, VirtualDevice } from '../sim/device/device';
 import { connectAndOpenUpdateScreen, findAgainBeforeRestart, outlastUpdateWindow } from './fixtures';
-import { expect, onBothPlatforms, test } from './phone-fixtures';
+import { PhoneFixtures, expect, onBothPlatforms, test } from './phone-fixtures';
 
 const alert = (page: Page) => page.locator('ion-alert');
 const loading = (page: Page) => page.locator('ion-loading');
 const updateScreen = (page: Page) => page.locator('page-update-firmware');
+
+/**
+ * With the clock installed, a signed-in user connects to a device on 1.0 with the given timing of
+ * its update, and installs the 1.1 that the maker offers.
+ */
+async function installOnPhone(
+  {
+    app,
+    page,
+    world,
+    devices,
+    accounts,
+  }: Pick<PhoneFixtures, 'app' | 'world' | 'devices' | 'accounts'> & { page: Page },
+  dfu: DfuTiming,
+): Promise<VirtualDevice> {
+  world.maker.firmware.offer('1.1');
+  const device = await devices.add({ firmwareVersion: '1.0', dfu });
+  await page.clock.install();
+  await app.openSignedIn(accounts);
+  await connectAndOpenUpdateScreen(page, 'Version 1.0');
+  await updateScreen(page).locator('.update-button').click();
+  await alert(page).getByRole('button', { name: 'Install' }).click();
+  return device;
+}
 
 onBothPlatforms('the firmware update on the phone, as the user follows it', () => {
   test('its course from the DFU library, the versions named, the screen kept on by the plugin until the device is back', async ({
@@ -58,13 +83,10 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     devices,
     accounts,
   }) => {
-    world.maker.firmware.offer('1.1');
-    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: Infinity, bootloaderMs: 1000 } });
-    await page.clock.install();
-    await app.openSignedIn(accounts);
-    await connectAndOpenUpdateScreen(page, 'Version 1.0');
-    await updateScreen(page).locator('.update-button').click();
-    await alert(page).getByRole('button', { name: 'Install' }).click();
+    const device = await installOnPhone(
+      { app, page, world, devices, accounts },
+      { restartDelayMs: Infinity, bootloaderMs: 1000 },
+    );
     await app.waitForLog('firmware update: starting');
     await findAgainBeforeRestart(page, device);
 
@@ -80,13 +102,10 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     devices,
     accounts,
   }) => {
-    world.maker.firmware.offer('1.1');
-    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 4000 } });
-    await page.clock.install();
-    await app.openSignedIn(accounts);
-    await connectAndOpenUpdateScreen(page, 'Version 1.0');
-    await updateScreen(page).locator('.update-button').click();
-    await alert(page).getByRole('button', { name: 'Install' }).click();
+    const device = await installOnPhone(
+      { app, page, world, devices, accounts },
+      { restartDelayMs: 300, bootloaderMs: 4000 },
+    );
     await outlastUpdateWindow(app, page);
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
