@@ -450,7 +450,10 @@ onBothPlatforms('the stores on the phone', () => {
 
     // The plugin's own timeouts end only a transfer that stalls; this one moves, only slowly.
     await page.clock.fastForward(31_000);
-    await expect(page.locator('page-news .tile .title')).toHaveText(['Post first', 'Post second', 'Post third']);
+    const titles = page.locator('page-news .tile .title');
+    await expect(titles).toHaveCount(3);
+    // Listed as they arrive, in whichever order that is.
+    expect((await titles.allTextContents()).sort()).toEqual(['Post first', 'Post second', 'Post third']);
   });
 });
 
