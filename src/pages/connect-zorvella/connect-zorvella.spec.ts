@@ -275,6 +275,13 @@ describe('the end of a firmware update', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  /** The success alert's title, subtitle and button; the version line follows. */
+  const SUCCESS_ALERT = [
+    'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
+    'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
+    ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
+  ] as const;
+
   const COURSE = [
     'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
     'PAGE_UPDATE_FW_STAGE_UPLOADING {"percent":30}',
@@ -300,9 +307,7 @@ describe('the end of a firmware update', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(central.read).toHaveBeenCalledWith('AA:01', '180a', '2a26');
     expect(utils.presentAlert).toHaveBeenCalledWith(
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
-      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
+      ...SUCCESS_ALERT,
       'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_VERSION {"version":"1.1"}',
     );
     expect(utils.fwUpdateInProgress).toBe(false);
@@ -362,12 +367,7 @@ describe('the end of a firmware update', () => {
     central.read.mockRejectedValue(new Error('Read timeout.'));
     advertise({ name: 'Zorvella', deviceId: 'AA:01' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(utils.presentAlert).toHaveBeenCalledWith(
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
-      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
-      undefined,
-    );
+    expect(utils.presentAlert).toHaveBeenCalledWith(...SUCCESS_ALERT, undefined);
   });
 
   it('an upload that outlasts the window: the search waits while the update reports, and the device is welcomed back', async () => {
@@ -381,12 +381,7 @@ describe('the end of a firmware update', () => {
     expect(overlays).toEqual([expect.objectContaining({ open: true })]);
     advertise({ name: 'Zorvella', deviceId: 'AA:01' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(utils.presentAlert).toHaveBeenCalledWith(
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_TITLE',
-      'PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_MESSAGE',
-      ['PAGE_CONNECT_ZORVELLA_FW_UPDATE_SUCCESSFUL_BUTTON'],
-      expect.any(String),
-    );
+    expect(utils.presentAlert).toHaveBeenCalledWith(...SUCCESS_ALERT, expect.any(String));
     // The device is back: the window, when it runs out, ends the scan as it always has.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(central.stopScan).toHaveBeenCalledTimes(2);
