@@ -437,6 +437,53 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     });
   }
 
+  for (const { fault, title, set } of [
+    {
+      fault: 'stays silent',
+      title: 'Your Zorvella does not answer!',
+      set: (device: VirtualDevice) => device.setFaults({ silentFromCommand: device.commands.length + 1 }),
+    },
+    {
+      fault: 'drops the link',
+      title: 'Connection lost!',
+      set: (device: VirtualDevice) => device.setFaults({ linkLossAtCommand: device.commands.length + 1 }),
+    },
+  ]) {
+    test(`Modes left unchanged, then opened again on a device that ${fault} at the count: leaving asks nothing, and the device keeps its modes`, async ({
+      app,
+      page,
+      device,
+    }) => {
+      await page.clock.install();
+      await openModes(app, device);
+      await modesScreen(page).locator('ion-back-button').click();
+      await expect(modesScreen(page)).toHaveCount(0);
+      await expect(alert(page)).toHaveCount(0);
+
+      set(device);
+      const before = device.commands.length;
+      await page.locator('.tile').first().click();
+      await expect.poll(() => device.commands.length).toBe(before + 1);
+      await page.clock.fastForward(5000);
+      await expectTold(page, title, 'The modes could not be read. Nothing on your Zorvella was changed.');
+      await modesScreen(page).locator('ion-back-button').click();
+      await expect(modesScreen(page)).toHaveCount(0);
+      await expect(alert(page)).toHaveCount(0);
+      expect(device.commands.slice(before).map((c) => c.kind)).toEqual(['count']);
+      expect(device.store).toEqual(FACTORY_MODES);
+
+      // Nothing is kept for the device: the next opening reads it (once the reply owed is given up).
+      device.setFaults({ silentFromCommand: undefined });
+      await page.clock.fastForward(5000);
+      if (!device.connected) await connectOnHome(page, device);
+      const runsBefore = await logCount(app, 'there are no more profiles to sync.');
+      await page.locator('page-connect-zorvella .tile').first().click();
+      await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
+      await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage']);
+      await expect(alert(page)).toHaveCount(0);
+    });
+  }
+
   test('link lost during a read: what was read is shown, nothing is written, the user is told', async ({
     app,
     page,

@@ -247,6 +247,25 @@ describe('the modes screen', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('left with nothing to send, and opened again on a device whose read ends before the count: leaving asks nothing', async () => {
+    const { utils, runs, link, alerts, open, settle, answerRead } = setUp();
+    const first = open();
+    await settle();
+    answerRead(['a', 'b']);
+    first.ngOnDestroy();
+    await settle();
+    const second = open();
+    await settle();
+    runs.linkLost();
+    await settle();
+    second.ngOnDestroy();
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(utils.shouldSync).toBe(false);
+    expect(runs.keptFor).toBeUndefined();
+    expect(link.written.map(hex)).toEqual(['50', '50 00', '50 01', '50']);
+  });
+
   it('when destroyed with changes asks; Cancel keeps list and shouldSync', async () => {
     const { utils, profiles, link, alerts, open, settle, tap } = setUp();
     const page = open();

@@ -234,7 +234,6 @@ export class ProfilesPage implements OnInit, OnDestroy {
           debugLog('kept modes discarded');
           this.runs.keptFor = undefined;
           this.modes.clear();
-          this.modes.inStep();
           void this.readProfileCount();
         },
       },

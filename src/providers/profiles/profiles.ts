@@ -51,8 +51,13 @@ export class Profiles {
     this.removeAt(this.list().indexOf(profile));
   }
 
+  /**
+   * Empties the list and takes it as the device's, as at the start, so that an empty list is no
+   * change: the next read tells what the device holds.
+   */
   clear(): void {
     this.list.set([]);
+    this.onDevice.set('[]');
   }
 
   /** The three modes the device comes with, in place of the whole list. */
