@@ -346,6 +346,28 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.commands.length).toBe(readCommands);
   });
 
+  test('a new mode left nameless goes to the device with a space for its name, and the next read lists it with the others', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    await addButton(page).click();
+    await editor(page).locator('ion-back-button').click();
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', '']);
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage', ' ']);
+
+    await modesScreen(page).locator('ion-back-button').click();
+    await expect(modesScreen(page)).toHaveCount(0);
+    const runsBefore = await logCount(app, 'there are no more profiles to sync.');
+    await page.locator('.tile').first().click();
+    await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
+    await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', '']);
+    await expect(alert(page)).toHaveCount(0);
+  });
+
   test('Save without a name shows "Please set a name." and the editor stays', async ({ app, page, device }) => {
     await openModes(app, device);
     await addButton(page).click();

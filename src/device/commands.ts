@@ -22,7 +22,7 @@ export interface ModeFields {
   colorBlue: number;
 }
 
-/** A mode as the app may hold it before it is complete: a record left without a name writes none. */
+/** A mode as the app may hold it before it is complete: a record may be left without a name. */
 export type ModeToWrite = Omit<ModeFields, 'name'> & { name?: string | null };
 
 /** 50: the same byte as the text "P" through stringToBytes. */
@@ -40,9 +40,19 @@ export function deleteAllRequest(): Uint8Array {
   return Uint8Array.of(COMMAND, DELETE_ALL);
 }
 
-/** 50, index, duration, power, red %, green %, blue %, then one byte per character of the name. */
+/**
+ * A name for a mode that has none. A mode reply of 7 bytes carries no mode, so a mode stored
+ * without a name could never be read back: each read would ask for its index again, and the
+ * modes after it would go unread. A space shows as no name.
+ */
+export const NAME_OF_NAMELESS = ' ';
+
+/**
+ * 50, index, duration, power, red %, green %, blue %, then one byte per character of the name
+ * (NAME_OF_NAMELESS for a mode without one).
+ */
 export function modeWriteRequest(index: number, mode: ModeToWrite): Uint8Array {
-  const name = mode.name ?? '';
+  const name = mode.name || NAME_OF_NAMELESS;
   const bytes = new Uint8Array(MODE_HEADER_LENGTH + name.length);
   bytes[0] = COMMAND;
   bytes[1] = index;

@@ -56,15 +56,15 @@ describe('commands', () => {
     // Index 68 is "D": the device cannot tell this read request from the delete-all request.
     { what: 'the read request for index 68', bytes: modeReadRequest(68), wire: '50 44' },
     {
-      what: 'a mode with an empty name',
+      what: 'a mode with an empty name, with a space for it',
       bytes: modeWriteRequest(3, { ...STANDARD, name: '' }),
-      // P  idx  10s  90%  r0  g66 b86, and no name
-      wire: '50 03 0a 5a 00 42 56',
+      // P  idx  10s  90%  r0  g66 b86 " "
+      wire: '50 03 0a 5a 00 42 56 20',
     },
     {
-      what: 'a mode that has no name yet',
+      what: 'a mode that has no name yet, with a space for it',
       bytes: modeWriteRequest(0, { ...STANDARD, name: undefined }),
-      wire: '50 00 0a 5a 00 42 56',
+      wire: '50 00 0a 5a 00 42 56 20',
     },
     {
       what: 'the euro sign in a name, as its low 8 bits',
@@ -83,7 +83,9 @@ describe('commands', () => {
 
   it('stores each number as its low 8 bits', () => {
     // index 256 -> 00, duration 300 -> 2c, power 5 -> 05
-    expect(hex(modeWriteRequest(256, { ...STANDARD, duration: 300, power: 5, name: '' }))).toBe('50 00 2c 05 00 42 56');
+    expect(hex(modeWriteRequest(256, { ...STANDARD, duration: 300, power: 5, name: 'A' }))).toBe(
+      '50 00 2c 05 00 42 56 41',
+    );
   });
 });
 
@@ -124,6 +126,11 @@ describe('replies', () => {
     { reply: [], count: undefined }, // no byte, no count
   ])('the count reply $reply counts $count', ({ reply, count }) => {
     expect(readCountReply(reply)).toBe(count);
+  });
+
+  it('a mode written without a name comes back as a mode, its name a space', () => {
+    const reply = modeWriteRequest(0, { ...STANDARD, name: undefined });
+    expect(readModeReply(reply)).toMatchObject({ name: ' ', duration: 10, power: 90 });
   });
 
   it('the not sign comes back where the euro sign went out', () => {

@@ -174,10 +174,10 @@ describe('the mode exchange driven by scripted replies', () => {
       shouldSync: false,
     },
     {
-      case: 'a nameless mode is written in 7 bytes',
+      case: 'a nameless mode is written with a space for its name, so that a read gives it back',
       before: [undefined],
       steps: ['sync', ACK, ACK],
-      commands: ['50 44', '50 00 14 28 64 00 00'],
+      commands: ['50 44', '50 00 14 28 64 00 00 20'],
       list: [undefined],
       expecting: '',
       open: 0,

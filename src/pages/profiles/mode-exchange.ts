@@ -236,7 +236,6 @@ export class ModeExchange {
   writeProfileToZorvella(): void {
     const modes = this.modesToWrite();
     if (this.profilesSynced >= modes.length) return this.endWrite();
-    // A mode left without a name is written with none: 7 bytes.
     const bytes = modeWriteRequest(this.profilesSynced, modes[this.profilesSynced]);
     debugLog('sending profile to zorvella: ', bytesAsJson(bytes));
     this.send(bytes);
