@@ -555,6 +555,18 @@ describe('the mode exchange under faults', () => {
     expect(runs.partial).toBeUndefined();
   });
 
+  it('a screen left during a read of 70 modes: the message still says how many were read', async () => {
+    const { link, shared, profiles, exchange, runs } = setUp();
+    await exchange.readProfileCount();
+    link.notify([70]);
+    // The screen is gone meanwhile: with nothing to send, it clears the list once the run ends.
+    runs.whenIdle(() => profiles.clear());
+    for (let i = 0; i < 68; i++) link.notify(mode(i, `m${i}`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.profiles).toEqual([]);
+    expect(shared.alerts.map((a) => a.message)).toEqual(['PAGE_PROFILES_TOO_MANY_MESSAGE {"count":70,"read":68}']);
+  });
+
   it('shows the success alert only once the overlay has gone', async () => {
     const { link, shared, exchange } = setUp([]);
     let gone!: () => void;

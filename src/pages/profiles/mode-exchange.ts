@@ -365,8 +365,9 @@ export class ModeExchange {
     // back would delete the modes not read, so Sync asks first, as after a read cut short.
     const missing = this.list.profiles.length < reported;
     this.runs.partial = cutShort || missing ? { deviceId, reported } : undefined;
-    this.endRun();
+    // Taken before the run ends: a screen left meanwhile clears the list once it has.
     const read = this.list.profiles.length;
+    this.endRun();
     if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
   }
 
