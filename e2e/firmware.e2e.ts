@@ -307,6 +307,40 @@ test.describe('firmware update', () => {
     await expect(connectButton(page)).toBeVisible();
   });
 
+  test('the update screen left and opened again while the package downloads: Update there offers nothing, and the device is updated once', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 500, bootloaderMs: 500 } });
+    await openUpdateScreen(app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app_dfu_signed_package.zip', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await install(page);
+    const downloading = loading(page).filter({ hasText: 'Downloading Firmware...' });
+    await downloading.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(downloading).toHaveCount(0);
+    await updateScreen(page).locator('ion-back-button').click();
+    await expect(updateScreen(page)).toHaveCount(0);
+    await tiles(page).nth(1).click();
+    await expect(versionLine(page)).toHaveText('Version 1.0');
+    await updateScreen(page).locator('.update-button').click();
+    release();
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    expect(world.maker.firmware.versionQueries).toBe(1);
+    expect(world.maker.firmware.downloads).toBe(1);
+    expect(device.updates).toEqual([{ accepted: true, version: '1.1' }]);
+  });
+
   test('a failed download says so and leaves no package behind, also none from before', async ({
     app,
     page,

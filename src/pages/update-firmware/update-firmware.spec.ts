@@ -420,6 +420,35 @@ describe('a second tap while the first one works', () => {
     expect(http.get).toHaveBeenCalledTimes(2);
   });
 
+  it('a screen opened again while the package is on its way checks nothing and installs nothing', async () => {
+    const { page, files, upgrade, http } = setUp();
+    let arrive!: () => void;
+    files.download.mockImplementationOnce(
+      () => new Promise((resolve) => (arrive = () => resolve({ path: '/DATA/app_dfu_signed_package.zip' }))),
+    );
+    const first = page.checkBatteryBeforeInstall();
+    await settle();
+    const again = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
+    again.currentFWVersion.set('1.0');
+    await again.checkForNewFirmware();
+    await again.checkBatteryBeforeInstall();
+    expect(http.get).not.toHaveBeenCalled();
+    expect(files.download).toHaveBeenCalledTimes(1);
+    arrive();
+    await first;
+    expect(upgrade.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed download, a screen opened again may install', async () => {
+    const { page, files, upgrade } = setUp({ download: { code: 'NETWORK_ERROR', message: 'offline' } });
+    await page.checkBatteryBeforeInstall();
+    const again = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
+    files.download.mockResolvedValueOnce({ path: '/DATA/app_dfu_signed_package.zip' });
+    await again.checkBatteryBeforeInstall();
+    expect(files.download).toHaveBeenCalledTimes(2);
+    expect(upgrade.start).toHaveBeenCalledTimes(1);
+  });
+
   it('downloads and hands over the package once, and checks for nothing meanwhile', async () => {
     const { page, files, upgrade, http } = setUp();
     await Promise.all([page.checkBatteryBeforeInstall(), page.checkBatteryBeforeInstall(), page.checkForNewFirmware()]);

@@ -51,9 +51,8 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
-  // A tap while the version check, or the install up to the hand-over, runs starts nothing: neither
-  // a second check nor, from a double tap on "Install" that lands on "Update", a check during the install.
-  private readonly updating = new OneAtATime();
+  // A tap while the version check runs starts no second one.
+  private readonly checking = new OneAtATime();
 
   ngOnInit(): void {
     void this.getDeviceFWVersion();
@@ -75,9 +74,13 @@ export class UpdateFirmwarePage implements OnInit {
     this.utils.dismissLoading();
   }
 
+  /**
+   * Not while an install runs, this screen's or an earlier one's: a double tap on "Install" that
+   * lands on "Update", or a screen opened again meanwhile, would offer a second one.
+   */
   async checkForNewFirmware(): Promise<void> {
-    if (this.progress.running) return;
-    await this.updating.run(() => this.askForNewFirmware());
+    if (this.progress.running || this.progress.install.running()) return;
+    await this.checking.run(() => this.askForNewFirmware());
   }
 
   private async askForNewFirmware(): Promise<void> {
@@ -120,7 +123,7 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   async checkBatteryBeforeInstall(): Promise<void> {
-    await this.updating.run(() => this.install());
+    await this.progress.install.run(() => this.install());
   }
 
   private async install(): Promise<void> {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DfuReport } from '../../platform/dfu/dfu';
 import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 
@@ -84,6 +85,11 @@ export class UpdateProgress {
   private readonly screen = inject(SCREEN_AWAKE);
 
   readonly course = signal<UpdateCourse | undefined>(undefined);
+  /**
+   * The install, from its battery check to the hand-over, one for the whole app: the update
+   * screen can be left and opened again while its package is still on the way.
+   */
+  readonly install = new OneAtATime();
   /** the overlay text the course is shown under; the overlay's own text comes first */
   private heading = '';
   /** when the update last gave a sign of life (performance.now()): its start or its latest report */
