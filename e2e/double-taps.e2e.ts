@@ -126,6 +126,23 @@ test.describe('a double tap starts its work once', () => {
     await expect(screens.screen('account')).toBeVisible();
   });
 
+  test('"Log in" on the account tab of a user whose sign-in has gone: one sign-in screen, and no tabs left beneath it', async ({
+    app,
+    page,
+    screens,
+  }) => {
+    // The stored flag says signed in, but no sign-in is kept: the tabs open, signed out.
+    await app.open();
+    await app.selectTab(3);
+    const account = screens.screen('account');
+    await expect(account.getByText('Logged out')).toBeVisible();
+    await account.getByText('Log in', { exact: true }).dblclick();
+    await expect(screens.screen('login')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('page-login')).toHaveCount(1);
+    await expect(screens.tabs()).toHaveCount(0);
+  });
+
   test('Connect: one scan, and "connected" only once "Searching..." has gone', async ({ app, page, world, device }) => {
     await app.open();
     await page.locator('.connect-button').dblclick();

@@ -23,6 +23,8 @@ export class Navigator {
   private pushes = 0;
   /** Tabs, not shown when asked to go back to their root, that go there the next time they are. */
   private readonly rootOnReturn = new Set<TabName>();
+  /** the root change under way, if any */
+  private rootChange: { name: RootScreenName; done: Promise<boolean> } | undefined;
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -30,10 +32,22 @@ export class Navigator {
     });
   }
 
-  /** Replaces the whole root stack by the named screen. */
+  /**
+   * Replaces the whole root stack by the named screen. A second call for the same screen while the
+   * first is under way (a double tap) joins it: it would cancel the first, and the framework would
+   * take the second for a step forward, leaving the old stack beneath the screen, where Back leads.
+   */
   setRoot(name: RootScreenName, options: RootOptions = {}): Promise<boolean> {
+    if (this.rootChange?.name === name) return this.rootChange.done;
     const { animated = false, direction = 'forward' } = options;
-    return this.nav.navigateRoot(screenUrl(name), { animated, animationDirection: direction });
+    const done = this.nav.navigateRoot(screenUrl(name), { animated, animationDirection: direction });
+    const change = { name, done };
+    this.rootChange = change;
+    const ended = () => {
+      if (this.rootChange === change) this.rootChange = undefined;
+    };
+    done.then(ended, ended);
+    return done;
   }
 
   /** Opens the named screen on top: on its tab's stack, or on the root stack. */
