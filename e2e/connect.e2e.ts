@@ -71,6 +71,31 @@ test.describe('finding and connecting the device', () => {
     await expect(alert(page)).toHaveCount(0);
   });
 
+  test('the search overlay tapped away, Connect shows it again without a second scan; the device then found connects', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    const device = await devices.add({ advertising: false });
+    await app.open();
+    await connectButton(page).click();
+    const searching = page.locator('ion-loading').filter({ hasText: 'Searching for Zorvella...' });
+    await expect(searching).toBeVisible();
+    await searching.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(searching).toHaveCount(0);
+
+    await connectButton(page).click();
+    await expect(searching).toBeVisible();
+    await expect(searching).toHaveCount(1);
+    expect(world.radio.scansRequested).toBe(1);
+    device.comeIntoRange();
+    await expect(tiles(page)).toHaveCount(4);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(device.connected).toBe(true);
+    expect(world.radio.scansRequested).toBe(1);
+  });
+
   test('Bluetooth off: the alert asks the phone to switch it on, and the new search connects', async ({
     app,
     page,

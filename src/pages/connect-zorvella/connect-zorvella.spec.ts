@@ -63,6 +63,7 @@ function setUp() {
   };
   vi.spyOn(utils, 'dismissLoading').mockImplementation(closeNewest);
   vi.spyOn(utils, 'closeLoading').mockImplementation(async () => closeNewest());
+  vi.spyOn(utils, 'loadingGone').mockImplementation(async () => !overlays.at(-1)?.open);
   vi.spyOn(utils, 'presentAlert').mockImplementation(() => undefined);
   vi.spyOn(utils, 'showToast').mockImplementation(() => undefined);
   const alerts: unknown[] = [];
@@ -126,6 +127,24 @@ describe('the scan window', () => {
 
     await search(page);
     expect(central.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap while the scan goes on, its overlay tapped away, shows the overlay again; the one window ends both', async () => {
+    const { page, central, overlays, alerts } = setUp();
+    await search(page);
+    overlays[0].open = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    await search(page);
+    await search(page);
+    expect(central.scan).toHaveBeenCalledTimes(1);
+    expect(overlays).toEqual([
+      { text: 'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_SEARCHING_FOR_ZORVELLA', open: false },
+      { text: 'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_SEARCHING_FOR_ZORVELLA', open: true },
+    ]);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(central.stopScan).toHaveBeenCalledTimes(1);
+    expect(overlays[1].open).toBe(false);
+    expect(alerts).toHaveLength(1);
   });
 
   it('lets an earlier window end a later search early', async () => {

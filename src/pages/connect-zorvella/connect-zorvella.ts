@@ -73,6 +73,9 @@ export class ConnectZorvellaPage {
   private readonly discovery = new OneAtATime();
   private readonly batteryRead = new OneAtATime();
   private readonly disconnecting = new OneAtATime();
+  private readonly searchShownAgain = new OneAtATime();
+  /** the heading of the search overlay under way, and whether the search awaits an updated device */
+  private search = { heading: '', afterUpdate: false };
   /** settles when the last discovery has ended */
   private discovered: Promise<void> = Promise.resolve();
   /** ends the discovery under way */
@@ -110,10 +113,22 @@ export class ConnectZorvellaPage {
     if (!this.utils.isConnected()) void this.getAllBluetoothDevices();
   }
 
-  /** One discovery: Bluetooth, then location, then a scan for the device's name within a window. */
+  /**
+   * One discovery: Bluetooth, then location, then a scan for the device's name within a window.
+   * A tap while its scan goes on, with the overlay tapped away, shows the overlay again.
+   */
   getAllBluetoothDevices(): Promise<void> {
     if (!this.discovery.running()) this.discovered = this.discovery.run(() => this.discover()).then(() => undefined);
+    else if (this.scanning) void this.searchShownAgain.run(() => this.showSearchAgain());
     return this.discovered;
+  }
+
+  private async showSearchAgain(): Promise<void> {
+    if (!(await this.utils.loadingGone())) return;
+    const { heading, afterUpdate } = this.search;
+    // After an update, with the course as it stands now.
+    const text = afterUpdate ? await this.progress.overlayText(heading) : heading;
+    if (this.scanning) this.utils.presentLoading(text);
   }
 
   private async discover(): Promise<void> {
@@ -123,10 +138,10 @@ export class ConnectZorvellaPage {
     ]);
     const afterUpdate = this.utils.fwUpdateInProgress;
     const windowMs = afterUpdate ? UPDATE_SCAN_WINDOW_MS : SCAN_WINDOW_MS;
+    const heading =
+      texts[afterUpdate ? `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS` : `${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`];
     // While the device updates, the overlay also shows the update's course.
-    const overlayText = afterUpdate
-      ? await this.progress.overlayText(texts[`${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`])
-      : texts[`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`];
+    const overlayText = afterUpdate ? await this.progress.overlayText(heading) : heading;
     if (afterUpdate) this.removeFirmwarePackage();
 
     if (!(await this.bluetoothReady()) || !(await this.locationReady())) return;
@@ -134,6 +149,7 @@ export class ConnectZorvellaPage {
     // there are, not one that comes after): then no restart is to be awaited.
     if (afterUpdate && !this.utils.fwUpdateInProgress) return;
     this.utils.presentLoading(overlayText);
+    this.search = { heading, afterUpdate };
     const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
     this.foundInSearch = false;

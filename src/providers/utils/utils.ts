@@ -105,6 +105,13 @@ export class Utils {
       });
   }
 
+  /** The newest overlay has gone, or none was shown; one still on its way in counts as shown. */
+  async loadingGone(): Promise<boolean> {
+    const loading = await this.loader?.catch(() => undefined);
+    // The framework takes an overlay out of the page once it has been dismissed.
+    return !loading?.isConnected;
+  }
+
   /** Changes the text of the newest overlay; one that has gone stays gone. */
   updateLoading(message: string): void {
     this.loader?.then(
