@@ -341,6 +341,24 @@ test.describe('firmware update', () => {
     expect(device.updates).toEqual([{ accepted: true, version: '1.1' }]);
   });
 
+  test('the link dropped while the update screen is open: Install says the device is not connected, and nothing is downloaded', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0' });
+    await openUpdateScreen(app);
+    await device.dropLink();
+    await app.waitForLog(/^Error scan: /);
+    await install(page);
+    await expect(toast(page, 'Firmware Update failed: {"error":"not connected"}')).toBeVisible();
+    expect(world.maker.firmware.downloads).toBe(0);
+    expect(device.updates).toEqual([]);
+    await expect(loading(page)).toHaveCount(0);
+  });
+
   test('a failed download says so and leaves no package behind, also none from before', async ({
     app,
     page,

@@ -246,6 +246,15 @@ describe('the battery gate', () => {
     expect(files.download).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
   });
+
+  it('with the link gone, Install reads nothing and says the device is not connected', async () => {
+    const { page, utils, central, files, toasts } = setUp();
+    utils.isConnected.set(false);
+    await page.checkBatteryBeforeInstall();
+    expect(central.read).not.toHaveBeenCalled();
+    expect(files.download).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}']);
+  });
 });
 
 describe('the download and the hand-over', () => {

@@ -127,6 +127,8 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   private async install(): Promise<void> {
+    // The link went while the screen was open: the battery cannot be read, nor anything handed over.
+    if (!this.utils.isConnected()) return this.tellUnlinked();
     debugLog('reading battery');
     let level: number | undefined;
     try {
@@ -195,6 +197,10 @@ export class UpdateFirmwarePage implements OnInit {
     debugLog('firmware update not started: the Zorvella is not connected');
     this.files.remove(FIRMWARE_PACKAGE).catch((error: unknown) => debugLog(asJson(error)));
     await this.utils.closeLoading();
+    await this.tellUnlinked();
+  }
+
+  private async tellUnlinked(): Promise<void> {
     this.utils.showToast((await this.texts.get(`${T}ERROR_UPDATE_FAILED`)) + asJson({ error: 'not connected' }));
   }
 
