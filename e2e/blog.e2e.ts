@@ -123,6 +123,29 @@ test.describe('the blog in English', () => {
     });
   }
 
+  test('a pull-to-refresh whose article pages all fail keeps the tiles shown', async ({ app, page, world }) => {
+    const articles = [article('a'), article('b')];
+    world.maker.blog.setFeed('intl', { articles });
+    await openBlog(app);
+    await expect(tiles(page)).toHaveCount(2);
+    const shown = await tileTitles(page).allTextContents();
+
+    // A poor link: the feed comes, every article page is refused.
+    world.maker.blog.setFeed('intl', { articles: articles.map((a) => ({ ...a, status: 503 })) });
+    const refused = articles.map((a) =>
+      page.waitForResponse((r) => r.url().endsWith(`/store-intl/blogs/news/${a.handle}`) && r.status() === 503),
+    );
+    await pullToRefresh(page);
+    await Promise.all(refused);
+    await expect(page.locator('page-news ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    // Time for the refused pages to end the refresh's listing.
+    await page.waitForTimeout(300);
+    await expect(tileTitles(page)).toHaveText(shown);
+    expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news.atom')).toHaveLength(2);
+    expect(world.maker.requests.filter((r) => r.path === '/store-intl/blogs/news/b')).toHaveLength(2);
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  });
+
   test('a failed feed leaves an empty list, no overlay and no message', async ({ app, page, world }) => {
     world.maker.blog.setFeed('intl', { articles: [article('a')], status: 500 });
     await openBlog(app);

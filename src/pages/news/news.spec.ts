@@ -326,19 +326,47 @@ describe('pull-to-refresh', () => {
     expect(overlays).toHaveLength(1);
   });
 
-  it.each([
-    { why: 'a feed without entries', entries: [] as Article[] },
-    { why: 'a feed whose every page fails', entries: [article(1)] },
-  ])('to $why empties the list', async ({ entries }) => {
+  // Over a poor link the feed may come while its pages do not. The pages not in `arrive` fail,
+  // the first with an error status, the next without a network.
+  const refreshes: { why: string; entries: Article[]; arrive: string[]; shown: string[] }[] = [
+    {
+      why: 'no page arrives keeps the tiles shown',
+      entries: [article(3), article(4)],
+      arrive: [],
+      shown: ['Post 1', 'Post 2'],
+    },
+    {
+      why: 'some pages arrive lists those alone',
+      entries: [article(3), article(4)],
+      arrive: [article(4).id],
+      shown: ['Post 4'],
+    },
+    { why: 'the feed has no entries empties the list', entries: [], arrive: [], shown: [] },
+    {
+      why: 'every page arrives and none makes a record empties the list',
+      entries: [{ ...article(3), content: undefined }],
+      arrive: [article(3).id],
+      shown: [],
+    },
+  ];
+
+  it.each(refreshes)('where $why', async ({ entries, arrive, shown }) => {
     const { news, answer, fail } = await listed();
     const done = news.doRefresh({ complete: vi.fn() });
     await settle();
     answer(FEED, atom(entries));
     await done;
-    for (const entry of entries) fail(entry.id, { status: 404, error: 'gone', headers: {} });
+    const failures: HttpFailure[] = [
+      { status: 503, error: 'Service unavailable', headers: {} },
+      { status: 0, error: 'Failed to fetch', headers: {} },
+    ];
+    for (const entry of entries) {
+      if (arrive.includes(entry.id)) answer(entry.id, page(0));
+      else fail(entry.id, failures.shift()!);
+    }
     await settle();
     await settle();
-    expect(news.news()).toEqual([]);
+    expect(news.news().map((entry) => entry.title)).toEqual(shown);
   });
 
   it('drops the pages of the fetch it supersedes', async () => {

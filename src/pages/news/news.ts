@@ -57,7 +57,7 @@ export class NewsPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly view = inject(ChangeDetectorRef);
 
-  /** the listed articles of the latest fetch, in the order their pages arrived */
+  /** the listed articles, in the order their pages arrived: those of the latest fetch, unless none of its pages came */
   readonly news = signal<readonly NewsEntry[]>([]);
   /** the arrivals of the latest fetch; those of an earlier one are dropped */
   private listing?: Listing;
@@ -109,7 +109,8 @@ export class NewsPage implements OnInit {
 
   /**
    * The pull-to-refresh fetch: no overlay. Its articles replace those shown, from the frame its
-   * first page arrives in (the list does not go blank meanwhile); a failed feed keeps the list.
+   * first page arrives in (the list does not go blank meanwhile); a failed feed, or one none of
+   * whose pages arrive, keeps the list.
    */
   async doRefresh(refresher: Refresher): Promise<void> {
     try {
@@ -154,6 +155,7 @@ export class NewsPage implements OnInit {
     try {
       page = await this.http.get(address);
     } catch {
+      listing.missed();
       return;
     }
     const record = newsEntryOf(entry, page.data, address);
@@ -167,11 +169,13 @@ export class NewsPage implements OnInit {
 
 /**
  * The records of one fetch, listed once per frame in arrival order. The first frame with records
- * replaces whatever an earlier fetch listed; a fetch whose every page fails or that has no entries
- * empties the list when it ends. Once a newer fetch has begun, this one lists nothing more.
+ * replaces whatever an earlier fetch listed. A fetch that ends with none empties the list only when
+ * every page it asked for came: the blog then has nothing to list. Had pages failed (a poor link),
+ * the list shown stays. Once a newer fetch has begun, this one lists nothing more.
  */
 class Listing {
   private replacing = true;
+  private incomplete = false;
   private readonly arrivals = new FrameBatch<NewsEntry>((records) => this.show(records), TILE_DRAW_GAP_MS);
 
   constructor(
@@ -185,10 +189,15 @@ class Listing {
     if (!this.superseded()) this.arrivals.add(record);
   }
 
+  /** An article page that did not arrive. */
+  missed(): void {
+    this.incomplete = true;
+  }
+
   /** Called once every request has ended: the arrivals still waiting are listed at once. */
   end(): void {
     this.arrivals.handOn();
-    if (this.replacing) this.show([]);
+    if (this.replacing && !this.incomplete) this.show([]);
   }
 
   private show(records: NewsEntry[]): void {
