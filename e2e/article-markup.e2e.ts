@@ -89,3 +89,56 @@ test("an article's pictures load from the store, wherever its markup points", as
   expect(paths).toContain('/store-intl/files/relative.png');
   expect(paths).toContain('/store-intl/files/set.png');
 });
+
+/** A change log as a store writes it for a wide screen: a listing, a table and a rule of 900 pixels. */
+const CHANGE_LOG = `
+<p>Take-over</p>
+<pre>2025-03-01  1.2.0  New modes Gentle and Intense; the LED shows the battery level while charging</pre>
+<table width="900" border="1">
+  <tr><th>Firmware</th><th>Published</th><th>Brightness</th><th>Intensity</th><th>Repetitions</th><th>Description</th></tr>
+  <tr><td>1.2.0</td><td>2025-03-01</td><td>Adjustable</td><td>Stronger</td><td>Unlimited</td><td>Farthest</td></tr>
+</table>
+<hr width="900">
+<table border="1"><tr><th>Mode</th><th>Minutes</th></tr><tr><td>Gentle</td><td>10</td></tr></table>`;
+
+test("an article's wide listing and table keep to the screen, the table scrolling sideways", async ({
+  app,
+  page,
+  world,
+}) => {
+  world.maker.blog.setFeed('intl', {
+    articles: [{ handle: 'change-log', title: 'Change log', published: '2025-03-01T09:00:00Z', content: CHANGE_LOG }],
+  });
+  await app.open();
+  await app.selectTab(2);
+  await openArticle(page, 'Change log');
+  const screen = page.viewportSize()!.width;
+  const body = page.locator('page-news-detail .body');
+
+  // The screen scrolls up and down only: nothing of the body may reach past its right edge.
+  const widths = await body.evaluate((element) => ({
+    body: element.scrollWidth,
+    rights: [...element.children].map((child) => child.getBoundingClientRect().right),
+    listing: element.querySelector('pre')!.scrollWidth - element.querySelector('pre')!.clientWidth,
+  }));
+  expect(widths.body).toBeLessThanOrEqual(screen);
+  expect(Math.max(...widths.rights)).toBeLessThanOrEqual(screen);
+  expect(widths.listing).toBe(0);
+
+  // The wide table's far column starts off the screen and comes into view under a sideways swipe.
+  const table = body.locator('table').first();
+  const farthest = table.getByRole('cell', { name: 'Farthest' });
+  expect((await farthest.boundingBox())!.x).toBeGreaterThan(screen);
+  const box = (await table.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(2000, 0);
+  await expect
+    .poll(async () => {
+      const cell = (await farthest.boundingBox())!;
+      return cell.x + cell.width;
+    })
+    .toBeLessThanOrEqual(box.x + box.width);
+
+  // An ordinary table keeps to its content's width.
+  expect((await body.locator('table').nth(1).boundingBox())!.width).toBeLessThan(screen / 2);
+});
