@@ -198,6 +198,22 @@ describe('the battery level', () => {
     expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false }]);
     expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([42, true]);
   });
+
+  it.each([
+    { case: 'a failed read shows the level read before', linkLost: false, popup: true },
+    { case: 'a read that fails once the link has gone shows no level', linkLost: true, popup: false },
+  ])('$case', async ({ linkLost, popup }) => {
+    const { page, utils, central, overlays } = setUp();
+    utils.isConnected.set(true);
+    utils.batteryPercentage.set(64);
+    central.read.mockImplementation(async () => {
+      if (linkLost) utils.isConnected.set(false);
+      throw new Error('Read timeout.');
+    });
+    await page.getBatteryStatus();
+    expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false }]);
+    expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([64, popup]);
+  });
 });
 
 describe('Disconnect', () => {

@@ -268,7 +268,9 @@ export class ConnectZorvellaPage {
       (error: unknown) => {
         this.utils.dismissLoading();
         debugLog('error reading value:', error);
-        this.openBatteryPopup();
+        // A read cut off by the lost link fails only at its own time-out, seconds after the home
+        // screen has turned back to Connect: a level there would be of no device.
+        if (this.utils.isConnected()) this.openBatteryPopup();
       },
     );
   }
