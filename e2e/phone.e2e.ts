@@ -122,6 +122,25 @@ onBothPlatforms('the phone build', () => {
     expect(methods.includes('isLocationEnabled')).toBe(app.platform === 'android');
   });
 
+  test('a battery read under way when the link goes: the home screen turns to Connect, and the read failing at its time-out opens no popup', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const device = await devices.add({ battery: 64 });
+    await app.open();
+    await connect(app);
+    device.setFaults({ silentReads: true });
+    await tiles(page).nth(2).click();
+    await expect(page.locator('ion-loading').filter({ hasText: 'Reading battery...' })).toBeVisible();
+    await device.dropLink();
+    await expect(connectButton(page)).toBeVisible();
+    // The plugin leaves the read to its own time-out of 5 s.
+    await app.waitForLog(/^error reading value:.*Read timeout\./);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.battery-popup')).toHaveCount(0);
+  });
+
   test('reads the modes, edits one and syncs them: the device stores exactly the edit', async ({
     app,
     page,

@@ -65,6 +65,8 @@ export interface DeviceFaults {
   emptyCountReply: boolean;
   /** reads of Battery Level and Firmware Revision fail with this error text */
   readError: string | undefined;
+  /** reads of Battery Level and Firmware Revision get no answer (a device that hangs) */
+  silentReads: boolean;
 }
 
 const NO_FAULTS: DeviceFaults = {
@@ -77,6 +79,7 @@ const NO_FAULTS: DeviceFaults = {
   colourPercent: undefined,
   emptyCountReply: false,
   readError: undefined,
+  silentReads: false,
 };
 
 /** How long the steps of a firmware update take on the device. */
@@ -353,6 +356,7 @@ export class VirtualDevice {
       return this.post({ id, ok: false, error: `no readable characteristic ${target}` });
     }
     if (this.faults.readError !== undefined) return this.post({ id, ok: false, error: this.faults.readError });
+    if (this.faults.silentReads) return;
     const value = target === battery ? [this.battery & 0xff] : latin1(this.firmwareVersion);
     this.post({ id, ok: true, value: toHex(value) });
   }

@@ -218,6 +218,10 @@ export class BluetoothLePlugin extends SimulatedPlugin {
     const timeout = Number(call.data['timeout'] ?? DEFAULT_TIMEOUT);
     const timer = setTimeout(() => call.reject(timeoutMessage), timeout);
     const answer = await this.radio.request(op, fields);
+    // The link went while the operation waited: both plugins settle only a connect and a
+    // disconnect then (Device.kt onConnectionStateChange, DeviceManager.swift
+    // didDisconnectPeripheral), and leave the operation to its own timeout.
+    if (answer['ok'] !== true && /^Disconnected from/.test(text(answer['error']))) return;
     clearTimeout(timer);
     if (answer['ok'] !== true) return call.reject(this.message(answer));
     const key = `${deviceId}|${service}|${characteristic}`;
@@ -278,7 +282,6 @@ export class BluetoothLePlugin extends SimulatedPlugin {
   private message(answer: RadioMessage): string {
     const error = text(answer['error'], 'failed');
     if (/^Not connected/.test(error)) return 'Not connected to device.';
-    if (/^Disconnected from/.test(error)) return this.platform === 'android' ? 'Disconnected.' : 'Disconnected.';
     return error;
   }
 

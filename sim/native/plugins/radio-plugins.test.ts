@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VirtualDevice } from '../../device/device';
 import { buildPackage, malformedPackage } from '../../maker/firmware';
 import { World } from '../../world';
-import { JsObject, Platform } from '../plugin';
+import { JsObject, NativeAnswer, Platform } from '../plugin';
 import { callPlugin, listen, onPlatform } from '../test-helpers';
 import { BluetoothLePlugin } from './bluetooth';
 import { NordicDfuPlugin } from './dfu';
@@ -85,6 +85,34 @@ describe('BluetoothLe over the virtual radio', () => {
       ).toMatchObject({
         error: { message: 'Not connected to device.' },
       });
+    },
+  );
+
+  it.each([
+    { platform: 'android', id: 'D0:5A:00:00:00:01' },
+    { platform: 'ios', id: '00000000-0000-4000-8000-D05A00000001' },
+  ] as const)(
+    '$platform: a read under way when the link goes fails only at its own timeout',
+    async ({ platform, id }) => {
+      const d = await device();
+      d.setFaults({ silentReads: true });
+      const plugin = ble(platform);
+      await callPlugin(plugin, 'initialize', {});
+      const disconnected = await listen(plugin, `disconnected|${id}`);
+      await callPlugin(plugin, 'connect', { deviceId: id });
+      let answer: NativeAnswer | undefined;
+      const read = callPlugin(plugin, 'read', {
+        deviceId: id,
+        service: BATTERY[0],
+        characteristic: BATTERY[1],
+        timeout: 400,
+      }).then((a) => (answer = a));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await d.dropLink();
+      await until(() => disconnected.length === 1);
+      expect(answer).toBeUndefined();
+      await read;
+      expect(answer).toMatchObject({ error: { message: 'Read timeout.' } });
     },
   );
 
