@@ -506,6 +506,36 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     });
   }
 
+  test('a read that got no count: Sync asks before it replaces the modes nobody has seen, and Cancel keeps them', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await page.clock.install();
+    await app.open();
+    device.setFaults({ silentFromCommand: 1 });
+    await connectAndOpenModes(app, device);
+    await expect.poll(() => device.commands.length).toBe(1);
+    await page.clock.fastForward(5000);
+    await expectTold(
+      page,
+      'Your Zorvella does not answer!',
+      'The modes could not be read. Nothing on your Zorvella was changed.',
+    );
+    device.setFaults({ silentFromCommand: undefined });
+    await page.clock.fastForward(5000);
+
+    await modesScreen(page).locator('.sync-button').click();
+    const ask = alert(page).filter({ hasText: 'Replace all modes?' });
+    await expect(ask.locator('.alert-sub-title')).toHaveText(
+      'The modes on your Zorvella could not be read. Syncing replaces all modes on your Zorvella with this list.',
+    );
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    expect(device.commands.map((c) => c.kind)).toEqual(['count']);
+    expect(device.store).toEqual(FACTORY_MODES);
+  });
+
   test('link lost during a read: what was read is shown, nothing is written, the user is told', async ({
     app,
     page,
@@ -578,7 +608,7 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     await modesScreen(page).locator('.sync-button').click();
     const ask = alert(page).filter({ hasText: 'Replace all modes?' });
     await expect(ask.locator('.alert-sub-title')).toHaveText(
-      'Your Zorvella holds 70 modes, but this list has only 68. Syncing replaces all modes on your Zorvella with this list.',
+      'Only 68 of the 70 modes on your Zorvella could be read. Syncing replaces all modes on your Zorvella with this list.',
     );
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert(page)).toHaveCount(0);

@@ -66,7 +66,7 @@ describe('the mode exchange driven by scripted replies', () => {
       open: 0,
     },
     {
-      case: 'a count reply of no bytes ends the read as a count of 0',
+      case: 'a count reply of no bytes ends the read with no modes',
       before: ['old'],
       steps: ['read', []],
       commands: ['50'],
@@ -412,18 +412,18 @@ describe('the mode exchange under faults', () => {
 
   it.each([
     {
-      case: 'before the count reply: the list stays as it was',
+      case: 'before the count reply: the list stays as it was, and what the device holds is not known',
       steps: ['read'] as Step[],
       list: ['old'],
       message: 'PAGE_PROFILES_READ_FAILED_MESSAGE',
-      partial: undefined,
+      partial: { deviceId: 'AA:BB:CC:01', reported: undefined, read: 0 },
     },
     {
       case: 'after 1 of 3 modes: what was read is kept, and marked as read in part',
       steps: ['read', [3], mode(0, 'a')] as Step[],
       list: ['a'],
       message: 'PAGE_PROFILES_READ_UNFINISHED_MESSAGE {"read":1,"count":3}',
-      partial: { deviceId: 'AA:BB:CC:01', reported: 3 },
+      partial: { deviceId: 'AA:BB:CC:01', reported: 3, read: 1 },
     },
   ])('a read run that ends $case', async ({ steps, list, message, partial }) => {
     for (const fault of ['link', 'silence'] as const) {
@@ -522,14 +522,14 @@ describe('the mode exchange under faults', () => {
       ['PAGE_PROFILES_TOO_MANY_TITLE', 'PAGE_PROFILES_TOO_MANY_MESSAGE {"count":70,"read":68}'],
     ]);
     expect(profiles.changed()).toBe(false);
-    expect(runs.partial).toEqual({ deviceId: 'AA:BB:CC:01', reported: 70 });
+    expect(runs.partial).toEqual({ deviceId: 'AA:BB:CC:01', reported: 70, read: 68 });
 
     const sent = link.written.length;
     await exchange.syncToZorvella();
     const confirm = shared.alerts.at(-1)!;
     expect([confirm.title, confirm.message]).toEqual([
       'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
-      'PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE {"count":70,"shown":68}',
+      'PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE {"count":70,"read":68}',
     ]);
     const [cancel, replace] = confirm.buttons as { text: string; handler: () => void }[];
     expect([cancel.text, replace.text]).toEqual([
@@ -553,6 +553,29 @@ describe('the mode exchange under faults', () => {
     expect(link.written).toHaveLength(sent + 69);
     expect(shared.alerts.at(-1)!.title).toBe('PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE');
     expect(runs.partial).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'a count reply of no bytes', reply: [] as number[] | undefined },
+    { case: 'no count reply within the time limit', reply: undefined },
+  ])('after $case, Sync asks before it replaces modes nobody has seen', async ({ reply }) => {
+    const { link, shared, exchange } = setUp();
+    await exchange.readProfileCount();
+    if (reply) link.notify(reply);
+    else await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    const sent = link.written.length;
+    await exchange.syncToZorvella();
+    const ask = shared.alerts.at(-1)!;
+    expect([ask.title, ask.message]).toEqual([
+      'PAGE_PROFILES_REPLACE_PARTIAL_TITLE',
+      'PAGE_PROFILES_REPLACE_UNREAD_MESSAGE',
+    ]);
+    expect(link.written).toHaveLength(sent);
+    const [, replace] = ask.buttons as { text: string; handler: () => void }[];
+    replace.handler();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hex(link.written[sent])).toBe('50 44');
   });
 
   it('a screen left during a read of 70 modes: the message still says how many were read', async () => {

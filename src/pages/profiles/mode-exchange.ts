@@ -217,7 +217,7 @@ export class ModeExchange {
     if (busy === 'write') return;
     if (busy === 'read') return this.shared.showToast(await this.texts.get('PAGE_PROFILES_WAIT_FOR_READ'));
     const partial = this.runs.partial;
-    if (partial && partial.deviceId === this.shared.ZORVELLA_ID) return this.confirmReplacingPartial(partial.reported);
+    if (partial && partial.deviceId === this.shared.ZORVELLA_ID) return this.confirmReplacingPartial(partial);
     await this.writeAll();
   }
 
@@ -277,16 +277,22 @@ export class ModeExchange {
   }
 
   /** Asks once: a second tap on Sync while the question is shown does not stack another. */
-  private async confirmReplacingPartial(reported: number): Promise<void> {
+  private async confirmReplacingPartial({
+    reported,
+    read,
+  }: {
+    reported: number | undefined;
+    read: number;
+  }): Promise<void> {
     if (this.askingToReplace) return;
     this.askingToReplace = true;
     // A tap on the backdrop runs the cancel button's handler too.
     const answered = () => (this.askingToReplace = false);
     const t = await this.texts.getAll(REPLACE);
-    const message = await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', {
-      count: reported,
-      shown: this.list.profiles.length,
-    });
+    const message =
+      reported === undefined
+        ? await this.texts.get('PAGE_PROFILES_REPLACE_UNREAD_MESSAGE')
+        : await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', { count: reported, read });
     this.shared.presentAlert(t[REPLACE[0]], message, [
       {
         text: t[REPLACE[1]],
@@ -351,8 +357,11 @@ export class ModeExchange {
     if (run) this.runs.end(run);
   }
 
-  /** The last reply of a read: the list now holds the device's modes (those it could read). */
-  private endRead(cutShort: boolean): void {
+  /**
+   * The last reply of a read: the list now holds the device's modes (those it could read). With
+   * no count, what the device holds is not known.
+   */
+  private endRead(cutShort: boolean, noCount = false): void {
     const closed = this.closeOverlay();
     this.profilesSynced = 0;
     this.shared.notificationType = EXPECTING.nothing;
@@ -361,12 +370,13 @@ export class ModeExchange {
     this.list.inStep();
     const deviceId = this.shared.ZORVELLA_ID;
     const reported = this.profilesCount;
-    // Replies that carried no mode leave the list shorter than the device reported: writing it
-    // back would delete the modes not read, so Sync asks first, as after a read cut short.
-    const missing = this.list.profiles.length < reported;
-    this.runs.partial = cutShort || missing ? { deviceId, reported } : undefined;
     // Taken before the run ends: a screen left meanwhile clears the list once it has.
     const read = this.list.profiles.length;
+    // Replies that carried no mode leave the list shorter than the device reported: writing it
+    // back would delete the modes not read, so Sync asks first, as after a read cut short.
+    const missing = read < reported;
+    this.runs.partial =
+      cutShort || missing || noCount ? { deviceId, reported: noCount ? undefined : reported, read } : undefined;
     this.endRun();
     if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
   }
@@ -408,7 +418,10 @@ export class ModeExchange {
       if (this.list.changed()) this.runs.keptFor = deviceId;
     } else if (counted) {
       this.list.inStep();
-      this.runs.partial = { deviceId, reported };
+      this.runs.partial = { deviceId, reported, read: this.list.profiles.length };
+    } else {
+      // No count came: the list is not the device's, and Sync would replace modes nobody saw.
+      this.runs.partial = { deviceId, reported: undefined, read: 0 };
     }
     this.endRun();
     void closed.then(async () => {
@@ -423,10 +436,12 @@ export class ModeExchange {
   }
 
   private countReceived(reply: Uint8Array): void {
-    // A reply of no bytes reports no modes, so that the run ends.
-    this.profilesCount = readCountReply(reply) ?? 0;
+    const count = readCountReply(reply);
+    this.profilesCount = count ?? 0;
     debugLog('Profiles count updated: ', this.profilesCount);
     this.list.clear();
+    // A reply of no bytes gives no count: the run ends with nothing read.
+    if (count === undefined) return this.endRead(false, true);
     this.syncFromZorvella();
   }
 

@@ -21,8 +21,11 @@ export class ModeRuns {
   private readonly waiting: (() => void)[] = [];
   /** the device for which the list on the phone was kept when a write to it did not finish */
   keptFor: string | undefined;
-  /** the device whose modes were read only in part, and how many it reported */
-  partial: { deviceId: string; reported: number } | undefined;
+  /**
+   * The device whose modes were read only in part: how many it reported (none when no count
+   * came, so that what it holds is not known) and how many were read.
+   */
+  partial: { deviceId: string; reported: number | undefined; read: number } | undefined;
   /** whose handler receives the device's notifications; none known after the link has gone */
   handlerOwner: object | undefined;
   /** a reply the device still owes to a run that stopped waiting for it, until it comes or is given up */
