@@ -53,6 +53,15 @@ async function backToSyncPrompt(page: Page): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Sync modes?');
 }
 
+/** Sync on a list the device's modes were not read into whole: it asks "Replace all modes?" with `message`; Cancel sends nothing. */
+async function syncAsksToReplace(page: Page, message: string): Promise<void> {
+  await modesScreen(page).locator('.sync-button').click();
+  const ask = alert(page).filter({ hasText: 'Replace all modes?' });
+  await expect(ask.locator('.alert-sub-title')).toHaveText(message);
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
 /** Taps the backdrop of the loading overlay with that text, as a user does who will not wait, and waits for it to go. */
 async function tapOverlayAway(page: Page, text: string): Promise<void> {
   const overlay = page.locator('ion-loading').filter({ hasText: text });
@@ -525,13 +534,10 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     device.setFaults({ silentFromCommand: undefined });
     await page.clock.fastForward(5000);
 
-    await modesScreen(page).locator('.sync-button').click();
-    const ask = alert(page).filter({ hasText: 'Replace all modes?' });
-    await expect(ask.locator('.alert-sub-title')).toHaveText(
+    await syncAsksToReplace(
+      page,
       'The modes on your Zorvella could not be read. Syncing replaces all modes on your Zorvella with this list.',
     );
-    await ask.getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert(page)).toHaveCount(0);
     expect(device.commands.map((c) => c.kind)).toEqual(['count']);
     expect(device.store).toEqual(FACTORY_MODES);
   });
@@ -605,13 +611,10 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     expect(wire(device.commands)).toEqual(['50', ...reads]);
     expect(device.store).toEqual(seventy);
 
-    await modesScreen(page).locator('.sync-button').click();
-    const ask = alert(page).filter({ hasText: 'Replace all modes?' });
-    await expect(ask.locator('.alert-sub-title')).toHaveText(
+    await syncAsksToReplace(
+      page,
       'Only 68 of the 70 modes on your Zorvella could be read. Syncing replaces all modes on your Zorvella with this list.',
     );
-    await ask.getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert(page)).toHaveCount(0);
     expect(device.commands).toHaveLength(69);
     expect(device.store).toEqual(seventy);
   });
