@@ -168,9 +168,11 @@ test.describe('a double tap starts its work once', () => {
     await page.clock.fastForward(10_000);
     await expect(page.locator('ion-alert .alert-title')).toHaveText('No Zorvella found!');
     expect(world.radio.scansRequested).toBe(1);
-    const { presented, overlaps } = await overlays(page);
-    expect(presented.filter((p) => p.startsWith('ion-alert'))).toHaveLength(1);
-    expect(overlaps).toEqual([]);
+    // The watcher looks once a frame, and a busy machine may draw the alert before its next look.
+    await expect
+      .poll(async () => (await overlays(page)).presented.filter((p) => p.startsWith('ion-alert')))
+      .toEqual(['ion-alert No Zorvella found!']);
+    expect((await overlays(page)).overlaps).toEqual([]);
   });
 
   test('Update, then Install: one version query, one offer, one download and one update on the device', async ({
