@@ -6,8 +6,8 @@
 //   state            | notification                   | next step                        | next state
 //   ---------------- | ------------------------------ | -------------------------------- | ----------------
 //   (idle)           | readProfileCount: count request                                   | profile-count
-//   profile-count    | count := byte 0 (none: 0);     | read step                        | profile-get / ''
-//                    | clear the list                 |                                  |
+//   profile-count    | count := byte 0; clear the     | read step (no byte: end the run, | profile-get / ''
+//                    | list                           | the count not known)             |
 //   profile-get      | a mode if > 7 bytes; synced+1  | read step                        | profile-get / ''
 //     read step: synced < count: read request for index = length of the list; else end the run;
 //     index 68 is never asked for, since 50 44 is the delete-all request
