@@ -578,6 +578,22 @@ describe('the mode exchange under faults', () => {
     expect(hex(link.written[sent])).toBe('50 44');
   });
 
+  it('after a read that got no count and the link lost, Sync says it is not connected, with no question first', async () => {
+    const { link, shared, exchange, runs } = setUp();
+    await exchange.readProfileCount();
+    shared.isConnected.set(false);
+    runs.linkLost();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = link.written.length;
+    await exchange.syncToZorvella();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.alerts.map((a) => a.title)).toEqual([
+      'PAGE_PROFILES_LINK_LOST_TITLE',
+      'PAGE_PROFILES_NOT_CONNECTED_TITLE',
+    ]);
+    expect(link.written).toHaveLength(sent);
+  });
+
   it('a screen left during a read of 70 modes: the message still says how many were read', async () => {
     const { link, shared, profiles, exchange, runs } = setUp();
     await exchange.readProfileCount();

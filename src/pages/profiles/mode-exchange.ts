@@ -217,7 +217,9 @@ export class ModeExchange {
     if (busy === 'write') return;
     if (busy === 'read') return this.shared.showToast(await this.texts.get('PAGE_PROFILES_WAIT_FOR_READ'));
     const partial = this.runs.partial;
-    if (partial && partial.deviceId === this.shared.ZORVELLA_ID) return this.confirmReplacingPartial(partial);
+    // Without the link nothing can be replaced: the write says so at once, with no question first.
+    const ask = partial && partial.deviceId === this.shared.ZORVELLA_ID && this.shared.isConnected();
+    if (ask) return this.confirmReplacingPartial(partial);
     await this.writeAll();
   }
 
