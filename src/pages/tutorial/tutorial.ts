@@ -6,7 +6,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { batteryCharging, newspaperOutline, peopleOutline } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { OneAtATime } from '../../providers/utils/one-at-a-time';
 
 interface Slide {
   icon?: string;
@@ -30,9 +29,6 @@ export class TutorialPage {
   /** writing direction of the slides */
   readonly dir = signal<'ltr' | 'rtl'>('ltr');
   protected readonly current = signal(0);
-  // A second tap before the sign-in screen has replaced this one would make a second sign-in
-  // screen over it, and leave the introduction beneath, where Back leads.
-  private readonly leaving = new OneAtATime();
 
   protected readonly slides: Slide[] = [
     { heading: 'TUTORIAL_SLIDE1_TITLE_WELCOME', text: 'TUTORIAL_SLIDE1_TITLE' },
@@ -54,7 +50,8 @@ export class TutorialPage {
   }
 
   startApp(): void {
-    void this.leaving.run(() => this.navigator.setRoot('LoginPage', { animated: true, direction: 'forward' }));
+    // A second tap before the sign-in screen has replaced this one joins the root change under way.
+    void this.navigator.setRoot('LoginPage', { animated: true, direction: 'forward' });
   }
 
   /** The slide that a swipe is heading for: the one that covers the larger part of the view. */
