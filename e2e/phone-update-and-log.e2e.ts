@@ -112,6 +112,42 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     expect(device.firmwareVersion).toBe('1.1');
   });
 
+  test('the package arrives while the app is in the background: Android hands it over once the app is back in front, iOS at once', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+    platform,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 1000 } });
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    const release = world.maker.firmware.holdPackage();
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
+    await expect.poll(() => world.maker.firmware.downloads).toBe(1);
+    // The user turns to another app while the package comes.
+    phone.app.toBackground();
+    release();
+    await app.waitForLog(/^download complete: /);
+    const started = () => phone.dfu.calls.filter((call) => call.method === 'startDFU').length;
+
+    if (platform === 'android') {
+      await expect.poll(() => phone.app.calls.some((call) => call.method === 'getState')).toBe(true);
+      await page.waitForTimeout(300);
+      expect([started(), device.updates]).toEqual([0, []]);
+      await expect(loading(page).filter({ hasText: 'Starting Firmware Update...' })).toBeVisible();
+      phone.app.toFront();
+    }
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!', { timeout: 15_000 });
+    expect([started(), device.firmwareVersion, device.updates.length]).toEqual([1, '1.1', 1]);
+    phone.app.toFront();
+  });
+
   test("the support log goes to the system's share sheet as text, without the password", async ({
     app,
     page,

@@ -46,6 +46,8 @@ export class FirmwareService {
   /** how many times the version was asked for, and the package fetched */
   versionQueries = 0;
   downloads = 0;
+  /** while set, the package's answer waits for it */
+  private held: Promise<void> | undefined;
 
   /** The version service answers `version` and the package carries it. */
   offer(version: string): void {
@@ -60,6 +62,16 @@ export class FirmwareService {
   setPackage(answer: PackageAnswer): void {
     if (answer.version !== undefined) buildPackage(answer.version); // refuse an unfit version now, not on download
     this.pkg = answer;
+  }
+
+  /** The package's answers wait until the returned release is called (a slow download). */
+  holdPackage(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
   }
 
   /** The bytes the package address serves now (undefined while it answers a failure status). */
@@ -82,6 +94,7 @@ export class FirmwareService {
     }
     if (route === '/firmware/app_dfu_signed_package.zip' && req.method === 'GET') {
       this.downloads++;
+      await this.held;
       const bytes = this.packageBytes();
       if (!bytes) send(res, this.pkg.status!, `no package (${this.pkg.status})`);
       else send(res, 200, Buffer.from(bytes), 'application/zip');

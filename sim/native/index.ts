@@ -58,7 +58,7 @@ export class Phone extends NativeLayer {
     this.preferences = new PreferencesPlugin(options.preferences);
     this.device = new DevicePlugin(options.languageTag);
     this.ble = new BluetoothLePlugin(options.radioUrl);
-    this.dfu = new NordicDfuPlugin(options.radioUrl, this.sandbox);
+    this.dfu = new NordicDfuPlugin(options.radioUrl, this.sandbox, () => this.app.inFront);
     this.messaging = new FirebaseMessagingPlugin(options.pushEventsUrl);
     this.add(
       ...corePlugins(),

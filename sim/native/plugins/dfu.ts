@@ -25,6 +25,11 @@ export interface DfuFault {
  *   DEVICE_DISCONNECTING, DFU_COMPLETED; no DEVICE_CONNECTED; data {} but for progress; a
  *   failure DFU_FAILED with no data (dfuError), an abort DFU_ABORTED.
  * The transfer itself is the virtual device's DFU cycle over the radio (sim/radio/README.md).
+ *
+ * On Android, startDFU starts the library's service with startForegroundService (the library's
+ * default, which the app keeps). From Android 12 on, that throws while the app is in the
+ * background (ForegroundServiceStartNotAllowedException); NordicDfuPlugin.java does not catch it
+ * and Capacitor's bridge rethrows it, so the app crashes: a fault here.
  */
 export class NordicDfuPlugin extends SimulatedPlugin {
   readonly name = 'NordicDfu';
@@ -36,6 +41,8 @@ export class NordicDfuPlugin extends SimulatedPlugin {
   constructor(
     private readonly radioUrl: string,
     private readonly sandbox: Sandbox,
+    /** whether the app is in front: the App plugin's state */
+    private readonly inFront: () => boolean = () => true,
   ) {
     super();
   }
@@ -65,6 +72,12 @@ export class NordicDfuPlugin extends SimulatedPlugin {
     if (!file || !existsSync(file)) return call.reject(`File not found: ${path}`);
     if (!['.bin', '.hex', '.zip'].some((type) => path.endsWith(type))) return call.reject('File type not supported');
     if (!android && !path.endsWith('.zip')) return call.reject('Only zip files supported at the moment!');
+    if (android && !this.inFront()) {
+      this.fault(
+        'startDFU with the app in the background: Android 12 and later refuse the foreground service, and the app crashes',
+      );
+      return call.reject('ForegroundServiceStartNotAllowedException');
+    }
     const radioId = radioDeviceId(this.platform, deviceAddress);
     if (!radioId) {
       // Plugin.swift force-unwraps UUID(uuidString:): the app would crash here.

@@ -271,6 +271,27 @@ describe('NordicDfu against the virtual device', () => {
   });
 
   it.each([
+    { platform: 'android', fault: true },
+    { platform: 'ios', fault: false },
+  ] as const)(
+    '$platform: startDFU with the app in the background (a crash on Android: $fault)',
+    async ({ platform, fault }) => {
+      const d = await device({ firmwareVersion: '1.0', dfu: { restartDelayMs: 10, bootloaderMs: 10 } });
+      const dfu = onPlatform(new NordicDfuPlugin(world.radio.url, sandbox, () => false), platform);
+      const faults: string[] = [];
+      dfu.fault = (message) => faults.push(message);
+      const id = platform === 'android' ? 'D0:5A:00:00:00:01' : '00000000-0000-4000-8000-D05A00000001';
+      const answer = await callPlugin(dfu, 'startDFU', {
+        deviceAddress: id,
+        filePath: packageFile(buildPackage('1.1'), platform),
+      });
+      expect([answer.success, faults.length]).toEqual([!fault, fault ? 1 : 0]);
+      if (!fault) await until(() => d.firmwareVersion === '1.1');
+      else expect(d.updates).toEqual([]);
+    },
+  );
+
+  it.each([
     { platform: 'android', at: 'DEVICE_CONNECTED', kind: 'failed', states: ['DEVICE_CONNECTING', 'DFU_FAILED'] },
     { platform: 'ios', at: 'DFU_PROCESS_STARTING', kind: 'failed', states: ['DEVICE_CONNECTING', 'DFU_FAILED'] },
     {

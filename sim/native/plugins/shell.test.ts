@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { callPlugin, onPlatform } from '../test-helpers';
+import { callPlugin, listen, onPlatform } from '../test-helpers';
 import {
+  AppPlugin,
   DevicePlugin,
   DialogPlugin,
   KeepAwakePlugin,
@@ -108,5 +109,34 @@ describe('Device, StatusBar, Dialog, Share, SplashScreen, KeepAwake (their Plugi
       error: { code: 'UNIMPLEMENTED' },
     });
     expect(faults).toEqual(['the app called confirm(), which the simulated android plugin does not simulate']);
+  });
+});
+
+describe('App in front and in the background (BridgeActivity.java, App.java, AppPlugin.java, AppPlugin.swift)', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: getState and "appStateChange" follow the app, "pause" and "resume" beside them',
+    async (platform) => {
+      const app = onPlatform(new AppPlugin(async () => undefined), platform);
+      const [changes, pauses, resumes] = await Promise.all(
+        ['appStateChange', 'pause', 'resume'].map((event) => listen(app, event)),
+      );
+      const isActive = async () => (await callPlugin(app, 'getState')).data?.['isActive'];
+      expect(await isActive()).toBe(true);
+      app.toBackground();
+      app.toBackground();
+      expect(await isActive()).toBe(false);
+      app.toFront();
+      expect(await isActive()).toBe(true);
+      expect(changes).toEqual([{ isActive: false }, { isActive: true }]);
+      expect([pauses.length, resumes.length]).toEqual([1, 1]);
+    },
+  );
+
+  it('android: minimizeApp sends the app to the background', async () => {
+    const app = onPlatform(new AppPlugin(async () => undefined), 'android');
+    const changes = await listen(app, 'appStateChange');
+    expect(await callPlugin(app, 'minimizeApp')).toMatchObject({ success: true });
+    expect([app.minimized, changes]).toEqual([true, [{ isActive: false }]]);
+    expect((await callPlugin(app, 'getState')).data).toEqual({ isActive: false });
   });
 });

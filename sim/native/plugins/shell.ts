@@ -296,11 +296,18 @@ export class KeepAwakePlugin extends SimulatedPlugin {
  * without one the web view goes back in its history if it can. exitApp finishes the activity
  * (`app.exited`); minimizeApp moves its task to the back (`app.minimized`), the app still running.
  * iOS has no back button.
+ *
+ * In front or not (`app.inFront`): getState's isActive, and "appStateChange" when it changes.
+ * Android (BridgeActivity.java, App.java) fires it as true from onResume and as false from
+ * onStop, with "pause" from onPause before and "resume" after; iOS fires it from
+ * didBecomeActive / willResignActive, "pause" and "resume" from didEnterBackground /
+ * willEnterForeground. A journey moves the app with `toBackground()` and `toFront()`.
  */
 export class AppPlugin extends SimulatedPlugin {
   readonly name = 'App';
   exited = false;
   minimized = false;
+  inFront = true;
 
   /** triggerDocumentEvent: the layer's Bridge.triggerDocumentJSEvent */
   constructor(private readonly triggerDocumentEvent: (eventName: string) => Promise<void>) {
@@ -322,12 +329,39 @@ export class AppPlugin extends SimulatedPlugin {
         if (this.platform !== 'android') return call.unimplemented();
         this.minimized = true;
         call.resolve();
+        this.toBackground();
       }),
       getInfo: promise((call) =>
         call.resolve({ name: 'Zorvella', id: 'com.zorvella.app', build: '1', version: '1.0.0' }),
       ),
-      getState: promise((call) => call.resolve({ isActive: !this.exited })),
+      getState: promise((call) => call.resolve({ isActive: this.inFront && !this.exited })),
     };
+  }
+
+  /** The user leaves the app for another, or locks the phone; the app goes on running. */
+  toBackground(): void {
+    if (!this.inFront) return;
+    this.inFront = false;
+    if (this.platform === 'android') {
+      this.notifyListeners('pause', {});
+      this.notifyListeners('appStateChange', { isActive: false });
+    } else {
+      this.notifyListeners('appStateChange', { isActive: false });
+      this.notifyListeners('pause', {});
+    }
+  }
+
+  /** The user comes back to the app. */
+  toFront(): void {
+    if (this.inFront) return;
+    this.inFront = true;
+    if (this.platform === 'android') {
+      this.notifyListeners('appStateChange', { isActive: true });
+      this.notifyListeners('resume', {});
+    } else {
+      this.notifyListeners('resume', {});
+      this.notifyListeners('appStateChange', { isActive: true });
+    }
   }
 
   /** The user presses Android's back button. */

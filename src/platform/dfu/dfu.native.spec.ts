@@ -52,3 +52,27 @@ describe('the upgrade on the phone', () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the hand-over on Android', () => {
+  it('waits until the app is in front before it starts the library, listening all along', async () => {
+    const { plugin, emit } = fakePlugin();
+    let cameToFront!: () => void;
+    const inFront = new Promise<void>((resolve) => (cameToFront = resolve));
+    const reports: DfuReport[] = [];
+    createNativeFirmwareUpgrade(plugin as never, () => inFront).start(
+      'AA:BB',
+      '/pkg.zip',
+      (r) => reports.push(r),
+      vi.fn(),
+    );
+    await settle();
+    expect(plugin.addListener).toHaveBeenCalled();
+    expect(plugin.startDFU).not.toHaveBeenCalled();
+
+    cameToFront();
+    await settle();
+    expect(plugin.startDFU).toHaveBeenCalledWith({ deviceAddress: 'AA:BB', filePath: '/pkg.zip' });
+    emit('DEVICE_CONNECTING');
+    expect(reports.map((r) => r.status)).toEqual(['deviceConnecting']);
+  });
+});

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { NordicDfu, NordicDfuPlugin } from '@microbit/capacitor-community-nordic-dfu';
+import { whenInFront } from '../shell/app-in-front';
 import { FirmwareUpgrade } from './dfu';
 import { DfuStateEvent, isFinalState, reportOfState } from './dfu-reports';
 
@@ -6,9 +8,15 @@ import { DfuStateEvent, isFinalState, reportOfState } from './dfu-reports';
  * Phones: Nordic's DFU library through @microbit/capacitor-community-nordic-dfu. startDFU only
  * starts the library's service; the upgrade's course, its failure included, comes as state events
  * (see dfu-reports.ts for how they become reports).
+ *
+ * On Android the library runs as a foreground service, which Android 12 and later refuse to start
+ * while the app is in the background, and the plugin lets that refusal crash the app. A package
+ * that arrives while the user is away is handed over when the app is in front again. On iOS the
+ * library goes on in the background (the app has Bluetooth's background mode): it starts at once.
  */
 export function createNativeFirmwareUpgrade(
   plugin: Pick<NordicDfuPlugin, 'addListener' | 'startDFU'> = NordicDfu,
+  inFront: () => Promise<void> = Capacitor.getPlatform() === 'android' ? whenInFront : async () => undefined,
 ): FirmwareUpgrade {
   return {
     start(deviceId, filePath, onReport, onError) {
@@ -23,6 +31,7 @@ export function createNativeFirmwareUpgrade(
           if (isFinalState(event.state)) void listener.remove();
         });
         try {
+          await inFront();
           await plugin.startDFU({ deviceAddress: deviceId, filePath });
         } catch (error) {
           await listener.remove();
