@@ -6,6 +6,7 @@ import { PhoneFixtures, expect, onBothPlatforms, test } from './phone-fixtures';
 const alert = (page: Page) => page.locator('ion-alert');
 const loading = (page: Page) => page.locator('ion-loading');
 const updateScreen = (page: Page) => page.locator('page-update-firmware');
+const toast = (page: Page) => page.locator('ion-toast');
 
 /**
  * With the clock installed, a signed-in user connects to a device on 1.0 with the given timing of
@@ -146,6 +147,29 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!', { timeout: 15_000 });
     expect([started(), device.firmwareVersion, device.updates.length]).toEqual([1, '1.1', 1]);
     phone.app.toFront();
+  });
+
+  test("a failed download is told in one short line: the transfer's code, wording, status and address, not the server's page", async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    await devices.add({ firmwareVersion: '1.0' });
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    world.maker.firmware.setPackage({ status: 503 });
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+
+    await expect(toast(page).filter({ hasText: 'Firmware Download failed' })).toHaveText(
+      /^Firmware Download failed: \{"code":"OS-PLUG-FLTR-0010","message":"HTTP error: 503[^"]*","httpStatus":503,"source":"[^"]+app_dfu_signed_package\.zip"\}$/,
+    );
+    expect(phone.transfer.downloads.map((d) => d.status)).toEqual([503]);
+    expect(phone.dfu.calls.filter((call) => call.method === 'startDFU')).toEqual([]);
   });
 
   test("the support log goes to the system's share sheet as text, without the password", async ({

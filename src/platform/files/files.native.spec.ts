@@ -44,6 +44,28 @@ describe('downloads on the phone', () => {
     expect(files.size).toBe(0);
   });
 
+  it('fail with the record of the port, without the reply the plugin puts beside it', async () => {
+    // What the plugin rejects with: its record as the error's data (FileTransferPlugin.kt httpError).
+    const record = {
+      code: 'OS-PLUG-FLTR-0010',
+      message: 'HTTP error: 503 - Service Unavailable',
+      source: 'https://firmware.example/x.zip',
+      target: URI,
+      httpStatus: 503,
+      body: '<!DOCTYPE html><html><style>*{margin:0}</style><h1>Service Unavailable</h1></html>',
+      headers: { 'content-type': 'text/html', server: 'gws' },
+      exception: 'HTTP error: 503 - Service Unavailable',
+    };
+    const error = Object.assign(new Error(record.message), { code: record.code, data: record });
+    const { adapter } = fakes(error);
+    await expect(adapter.download('https://firmware.example/x.zip', 'app_dfu_signed_package.zip')).rejects.toEqual({
+      code: 'OS-PLUG-FLTR-0010',
+      message: 'HTTP error: 503 - Service Unavailable',
+      httpStatus: 503,
+      source: 'https://firmware.example/x.zip',
+    });
+  });
+
   it('removal reports what it removed, and fails for a file that is not there', async () => {
     const { adapter } = fakes();
     await expect(adapter.remove('app_dfu_signed_package.zip')).resolves.toEqual({

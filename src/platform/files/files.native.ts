@@ -1,5 +1,5 @@
 import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
-import { AppFiles } from './app-files';
+import { AppFiles, FileFailure } from './app-files';
 import * as dataDirectory from './data-directory';
 
 type DataDirectory = Pick<typeof dataDirectory, 'dataFileUri' | 'removeDataFile'>;
@@ -20,9 +20,24 @@ export function createNativeFiles(
       } catch (error) {
         // Nor what a failed transfer left behind.
         await directory.removeDataFile(fileName).catch(() => undefined);
-        throw error;
+        throw failureOf(error);
       }
     },
     remove: (fileName) => directory.removeDataFile(fileName),
   };
+}
+
+/**
+ * The plugin rejects with its error record as the error's data (FileTransferPlugin.kt and .swift):
+ * beside the code, wording, status and address it carries the whole reply's body and headers, an
+ * error page from the server included, which is no part of a failure's report.
+ */
+function failureOf(error: unknown): unknown {
+  const { code, message, data } = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
+  if (typeof code !== 'string' || typeof message !== 'string' || !data || typeof data !== 'object') return error;
+  const { httpStatus, source } = data as { httpStatus?: unknown; source?: unknown };
+  const failure: FileFailure = { code, message };
+  if (typeof httpStatus === 'number') failure.httpStatus = httpStatus;
+  if (typeof source === 'string') failure.source = source;
+  return failure;
 }
