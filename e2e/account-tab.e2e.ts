@@ -237,16 +237,23 @@ test.describe('the newsletter', () => {
       .toEqual(['Successfully subscribed!', 'This address is already subscribed.']);
     await app.waitForLog('error subscribing: This address is already subscribed.');
 
+    // A gateway's error page in front of the function: the status, not the page's markup.
+    world.maker.newsletter.answerWith(502, '<!DOCTYPE html><html><title>502 Bad Gateway</title></html>', 'text/html');
+    await register.click();
+    await expect
+      .poll(() => screens.shownToasts())
+      .toEqual(['Successfully subscribed!', 'This address is already subscribed.', 'Subscribing failed (error 502).']);
+
     world.maker.newsletter.answerNothing();
     await register.click();
-    await expect.poll(async () => (await screens.shownToasts()).length).toBe(3);
-    const [, , noAnswer] = await screens.shownToasts();
+    await expect.poll(async () => (await screens.shownToasts()).length).toBe(4);
+    const [, , , noAnswer] = await screens.shownToasts();
     expect(noAnswer).not.toBe('');
     await app.waitForLog(`error subscribing: ${noAnswer}`);
     // The app sent each request once; the browser itself may resend one whose connection dropped.
-    expect((await app.log()).filter((line) => line.startsWith('subscribing with mail: '))).toHaveLength(4);
-    expect(received().slice(0, 4)).toEqual([address, address, edited, edited]);
-    expect(new Set(received().slice(3))).toEqual(new Set([edited]));
+    expect((await app.log()).filter((line) => line.startsWith('subscribing with mail: '))).toHaveLength(5);
+    expect(received().slice(0, 5)).toEqual([address, address, edited, edited, edited]);
+    expect(new Set(received().slice(4))).toEqual(new Set([edited]));
     await expect(newsletter).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 

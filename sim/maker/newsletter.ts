@@ -3,7 +3,7 @@ import { Handler, readBody, send } from '../http-util';
 
 /** How the cloud function answers the next sign-ups: a status with a body, or no answer at all. */
 export type NewsletterAnswer =
-  | { status: number; body?: string }
+  | { status: number; body?: string; type?: string }
   /** the connection is dropped without a reply */
   | { drop: true }
   /** the request is read and then never answered */
@@ -29,9 +29,9 @@ export class NewsletterService {
   readonly received: NewsletterSignup[] = [];
   answer: NewsletterAnswer | undefined;
 
-  /** Sets the answer for every following request. */
-  answerWith(status: number, body = ''): void {
-    this.answer = { status, body };
+  /** Sets the answer for every following request; `type` is its content type (plain text unless given). */
+  answerWith(status: number, body = '', type?: string): void {
+    this.answer = { status, body, type };
   }
 
   /** Every following request is dropped unanswered. */
@@ -63,7 +63,7 @@ export class NewsletterService {
     this.received.push(signup);
     const answer = this.answer ?? defaultAnswer(signup);
     if ('drop' in answer) req.socket.destroy();
-    else if (!('hold' in answer)) send(res, answer.status, answer.body ?? '');
+    else if (!('hold' in answer)) send(res, answer.status, answer.body ?? '', answer.type);
     return true;
   };
 }

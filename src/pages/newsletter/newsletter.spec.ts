@@ -33,7 +33,11 @@ function setUp(typed: string, reply: () => Promise<{ status: number }>) {
   return { page, http, shown };
 }
 
-const failure = (status: number, error: string): HttpFailure => ({ status, error, headers: {} });
+const failure = (status: number, error: string, headers: Record<string, string> = {}): HttpFailure => ({
+  status,
+  error,
+  headers,
+});
 
 describe('the newsletter sign-up', () => {
   it('starts with the address typed for the account, and edits its own copy', () => {
@@ -60,6 +64,19 @@ describe('the newsletter sign-up', () => {
       // cut at the last word that fits, white space collapsed
       after: ['dismiss', `toast <html> <body>${'Bad gateway. '.repeat(11).trimEnd()}…`],
       line: `error subscribing: <html>\n  <body>${'Bad gateway. '.repeat(40)}</body>\n</html>`,
+    },
+    {
+      outcome: "status 502 with a gateway's error page",
+      reply: () =>
+        Promise.reject(
+          failure(
+            502,
+            '<!DOCTYPE html><html lang=en><title>Error 502 (Server Error)!!1</title><style>*{margin:0}</style>',
+            { 'Content-Type': 'text/html; charset=UTF-8' },
+          ),
+        ),
+      after: ['dismiss', 'toast PAGE_NEWSLETTER_ERROR_STATUS {"status":502}'],
+      line: 'error subscribing: <!DOCTYPE html><html lang=en><title>Error 502 (Server Error)!!1</title><style>*{margin:0}</style>',
     },
     {
       outcome: 'status 503 without a body',
