@@ -100,6 +100,54 @@ test.describe('a double tap starts its work once', () => {
     });
   }
 
+  test('Sign in again while the first is under way with its overlay tapped away: its overlay shows again, no second request goes, and its outcome closes it', async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const address = accounts.address('retry-login');
+    const [password, wrong] = [secrets.password(), secrets.password('wrong')];
+    await accounts.create(address, password);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route(/accounts:signInWithPassword/, async (route) => {
+      sent.push(String((route.request().postDataJSON() as { password?: unknown }).password));
+      await held;
+      await route.continue();
+    });
+    await app.open(SIGNED_OUT);
+    await screens.field('login', 'email').fill(address);
+    await screens.field('login', 'password').fill(wrong);
+    const submit = screens.screen('login').locator('ion-button.submit');
+    const loading = page.locator('ion-loading');
+    await submit.click();
+    await expect(loading).toContainText('Authenticating...');
+    await loading.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(loading).toHaveCount(0);
+
+    // The user mends the password and taps again, twice.
+    await screens.field('login', 'password').fill(password);
+    await submit.dblclick();
+    await expect(loading).toContainText('Authenticating...');
+    await page.waitForTimeout(500);
+    await expect(loading).toHaveCount(1);
+    expect(sent).toEqual([wrong]);
+
+    release();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Unable to login');
+    await expect(loading).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    const { presented, overlaps } = await overlays(page);
+    expect(presented.filter((p) => p.startsWith('ion-loading'))).toEqual([
+      'ion-loading Authenticating...',
+      'ion-loading Authenticating...',
+    ]);
+    expect(overlaps).toEqual([]);
+  });
+
   test('"Join our newsletter!": one modal, which "Later" closes; "Register" there sends once', async ({
     app,
     page,

@@ -13,7 +13,7 @@ import { environment } from '../../environments/environment';
 import { HTTP_CLIENT, isHttpFailure, shownFailure } from '../../platform/http/http-client';
 import { User } from '../../providers/user/user';
 import { debugLog } from '../../providers/utils/debug-log';
-import { OneAtATime } from '../../providers/utils/one-at-a-time';
+import { OverlaidOperation } from '../../providers/utils/overlaid-operation';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { inputValue, returnToSubmit } from '../login/entry-fields';
@@ -32,8 +32,8 @@ export class NewsletterPage {
 
   /** the address to sign up: the one typed for the account when the modal opens, then this modal's own */
   readonly email = signal(inject(User).email());
-  /** a sign-up is under way; a further tap waits for its end */
-  private readonly subscribing = new OneAtATime();
+  /** a sign-up is under way; a further tap starts none, and shows its overlay again if it was tapped away */
+  private readonly subscribing = new OverlaidOperation(this.utils);
 
   constructor() {
     addIcons({ mail });
@@ -50,12 +50,12 @@ export class NewsletterPage {
   async submit_newsletter_form(): Promise<void> {
     const t = await this.texts.getAll(['PAGE_NEWSLETTER_SUBSCRIBING_TEXT', 'PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED']);
     const email = this.email();
-    this.utils.presentLoading(t.PAGE_NEWSLETTER_SUBSCRIBING_TEXT);
+    this.subscribing.present(t.PAGE_NEWSLETTER_SUBSCRIBING_TEXT);
     debugLog('subscribing with mail: ', email);
     try {
       // The one field, exactly as typed; no headers of our own.
       const reply = await this.http.post(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email });
-      await this.utils.closeLoading();
+      await this.subscribing.close();
       if (reply.status === 200) this.utils.showToast(t.PAGE_NEWSLETTER_SUCCESSFULLY_SUBSCRIBED);
     } catch (error) {
       // For an error status the reply's body speaks to the user, cut to a readable length, or the
@@ -64,7 +64,7 @@ export class NewsletterPage {
       const text = isHttpFailure(error)
         ? shownFailure(error) || (await this.texts.get('PAGE_NEWSLETTER_ERROR_STATUS', { status: error.status }))
         : String(error);
-      await this.utils.closeLoading();
+      await this.subscribing.close();
       this.utils.showToast(text);
     }
   }

@@ -13,7 +13,7 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { HTTP_CLIENT, HttpFailure, isHttpFailure } from '../../platform/http/http-client';
 import { environment } from '../../environments/environment';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
-import { OneAtATime } from '../../providers/utils/one-at-a-time';
+import { OverlaidOperation } from '../../providers/utils/overlaid-operation';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';
@@ -51,8 +51,8 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
-  // A tap while the version check runs starts no second one.
-  private readonly checking = new OneAtATime();
+  // A tap while the version check runs starts no second one, and shows its overlay again if it was tapped away.
+  private readonly checking = new OverlaidOperation(this.utils);
 
   ngOnInit(): void {
     void this.getDeviceFWVersion();
@@ -84,17 +84,17 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   private async askForNewFirmware(): Promise<void> {
-    this.utils.presentLoading(await this.texts.get(`${T}GETTING_NEW_VERSION`));
+    this.checking.present(await this.texts.get(`${T}GETTING_NEW_VERSION`));
     let latest: unknown;
     try {
       const reply = await this.http.get(`${environment.CLOUD_FUNCTIONS_BASE_URL}/getFWVersion`, {}, {});
       latest = readLatest(reply.data, reply.status, reply.headers);
     } catch (error) {
       logVersionFailure(error);
-      this.utils.dismissLoading();
+      void this.checking.close();
       return;
     }
-    const closed = this.utils.closeLoading();
+    const closed = this.checking.close();
     const t = await this.texts.getAll([
       `${T}NEW_FW_FOUND_TITLE`,
       `${T}NEW_FW_FOUND_MESSAGE`,

@@ -5,6 +5,7 @@ import { AUTH_CLIENT, AuthUser, REQUIRES_RECENT_LOGIN, describeUser } from '../.
 import { KEY_VALUE_STORE, LOGGED_IN } from '../../platform/storage/key-value-store';
 import { asJson, debugLog } from '../utils/debug-log';
 import { OneAtATime } from '../utils/one-at-a-time';
+import { OverlaidOperation } from '../utils/overlaid-operation';
 import { Texts } from '../utils/texts';
 import { Utils } from '../utils/utils';
 
@@ -46,12 +47,13 @@ export class User {
   readonly authKnown = computed(() => this.reported() || this.authState() !== null);
   private readonly reported = signal(false);
 
-  // A second tap while the first one's work is under way starts nothing.
-  private readonly signingUp = new OneAtATime();
-  private readonly signingIn = new OneAtATime();
+  // A second tap while the first one's work is under way starts nothing (and shows the request's
+  // overlay again, where it has one and it was tapped away).
+  private readonly signingUp = new OverlaidOperation(this.utils);
+  private readonly signingIn = new OverlaidOperation(this.utils);
   private readonly askingReset = new OneAtATime();
   private readonly resetting = new OneAtATime();
-  private readonly resendingVerification = new OneAtATime();
+  private readonly resendingVerification = new OverlaidOperation(this.utils);
   private readonly deleting = new OneAtATime();
   /** when the last verification e-mail went to each address, as Date.now() */
   private readonly verificationSentAt = new Map<string, number>();
@@ -71,19 +73,20 @@ export class User {
   }
 
   private async register(): Promise<void> {
-    this.utils.presentLoading(await this.texts.get('PROVIDER_USER_SIGNUP_LOADING'));
-    if (!(await this.fieldsFilledIn())) return;
+    const overlay = this.signingUp;
+    overlay.present(await this.texts.get('PROVIDER_USER_SIGNUP_LOADING'));
+    if (!(await this.fieldsFilledIn(overlay))) return;
     this.email.set(this.email().trim());
     let user: AuthUser;
     try {
       user = await this.auth.createUser(this.email(), this.password());
     } catch (error) {
-      await this.utils.closeLoading();
+      await overlay.close();
       debugLog(asJson(error));
       this.utils.showToast(messageOf(error));
       return;
     }
-    await this.utils.closeLoading();
+    await overlay.close();
     this.authState.set(user);
     await this.sendVerification(user);
   }
@@ -94,19 +97,20 @@ export class User {
   }
 
   private async signIn(): Promise<void> {
-    this.utils.presentLoading(await this.texts.get('PROVIDER_USER_LOGIN_LOADING'));
-    if (!(await this.fieldsFilledIn())) return;
+    const overlay = this.signingIn;
+    overlay.present(await this.texts.get('PROVIDER_USER_LOGIN_LOADING'));
+    if (!(await this.fieldsFilledIn(overlay))) return;
     const email = this.email();
     let user: AuthUser;
     try {
       user = await this.auth.signIn(email, this.password());
     } catch (error) {
-      await this.utils.closeLoading();
+      await overlay.close();
       await this.alert('PROVIDER_USER_LOGIN_ERROR');
       debugLog('unable to login user:', email, '=> ', asJson(error));
       return;
     }
-    await this.utils.closeLoading();
+    await overlay.close();
     if (user.emailVerified) {
       debugLog('verified user logged in:', email);
       debugLog('logged in as ', email);
@@ -145,17 +149,18 @@ export class User {
       this.utils.showToast(await this.texts.get('PROVIDER_USER_RESEND_VERIFICATION_TOO_SOON'));
       return;
     }
-    this.utils.presentLoading(await this.texts.get('PROVIDER_USER_RESEND_VERIFICATION_LOADING'));
+    const overlay = this.resendingVerification;
+    overlay.present(await this.texts.get('PROVIDER_USER_RESEND_VERIFICATION_LOADING'));
     try {
       await this.auth.sendEmailVerification(user);
     } catch (error) {
-      await this.utils.closeLoading();
+      await overlay.close();
       debugLog('user email verification couldnt be sent:', asJson(error));
       await this.alert('PROVIDER_USER_RESEND_VERIFICATION_ERROR');
       return;
     }
     this.verificationSentAt.set(address, Date.now());
-    await this.utils.closeLoading();
+    await overlay.close();
     debugLog('user email verification sent again:', address);
     await this.alert('PROVIDER_USER_RESEND_VERIFICATION_SENT');
   }
@@ -344,7 +349,7 @@ export class User {
   }
 
   /** The address, then the password, must hold text; a failed check shows its toast and closes the overlay. */
-  private async fieldsFilledIn(): Promise<boolean> {
+  private async fieldsFilledIn(overlay: OverlaidOperation): Promise<boolean> {
     const missing = !this.email()
       ? 'PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'
       : !this.password()
@@ -352,7 +357,7 @@ export class User {
         : undefined;
     if (!missing) return true;
     const text = await this.texts.get(missing);
-    await this.utils.closeLoading();
+    await overlay.close();
     this.utils.showToast(text);
     return false;
   }
