@@ -206,13 +206,20 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store.map((mode) => mode.name)).toEqual(['Standard', "Mum's ", 'Massage']);
   });
 
-  test('Reset and Sync put the three worked-example commands on the wire', async ({ app, page, devices }) => {
+  test('Reset (a double tap asks once) and Sync put the three worked-example commands on the wire', async ({
+    app,
+    page,
+    devices,
+  }) => {
     const device = await devices.add({ modes: SIX.slice(0, 2) });
     await openModes(app, device);
     const readCommands = device.commands.length;
 
-    await modesScreen(page).locator('.reset-text').click();
+    // A double tap asks once.
+    await modesScreen(page).locator('.reset-text').dblclick();
     await expect(alert(page).locator('.alert-title')).toHaveText('Confirm reset!');
+    await page.waitForTimeout(300);
+    await expect(alert(page)).toHaveCount(1);
     await expect(alert(page).locator('.alert-message')).toHaveText(
       'Do you want to reset all modes to default? (You have to sync afterwards.)',
     );

@@ -48,8 +48,16 @@ function setUp(names: (string | undefined)[] = []) {
     choices.push(buttons.filter((b) => typeof b !== 'string') as { text: string; handler?: () => void }[]);
   });
   const alerts: AlertOptions[] = [];
+  /** ends the newest alert, as a tap on one of its buttons does */
+  let dismissNewest = () => undefined as void;
   vi.spyOn(utils, 'presenters').mockResolvedValue({
-    alerts: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
+    alerts: {
+      create: async (options: AlertOptions) => {
+        alerts.push(options);
+        const dismissed = new Promise<void>((resolve) => (dismissNewest = resolve));
+        return { present: async () => undefined, onDidDismiss: () => dismissed };
+      },
+    },
   } as never);
   const open = () => {
     const page = TestBed.runInInjectionContext(() => new ProfilesPage());
@@ -67,7 +75,10 @@ function setUp(names: (string | undefined)[] = []) {
   const toasts: string[] = [];
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
   /** the button of the newest alert with that label */
-  const tap = (label: string) => alerts.at(-1)!.buttons.find((b) => b.text === label)!.handler!();
+  const tap = (label: string) => {
+    alerts.at(-1)!.buttons.find((b) => b.text === label)!.handler!();
+    dismissNewest();
+  };
   /** the button of the newest alert shown through presentAlert with that label */
   const choose = (label: string) => choices.at(-1)!.find((b) => b.text === label)!.handler!();
   return {
@@ -161,10 +172,25 @@ describe('the modes screen', () => {
     expect(debugLogLines().at(-1)).toBe('Cancel clicked');
     expect(profiles.profiles.map((p) => p.name)).toEqual(['mine']);
 
+    await settle();
     await page.resetProfiles();
     tap('PAGE_PROFILES_RESET_MODES_RESET_BUTTON');
     expect(profiles.profiles.map((p) => p.name)).toEqual(['Standard', 'Power', 'Massage']);
     expect(utils.shouldSync).toBe(true);
+  });
+
+  it('a second tap on reset while its question is on its way or shown asks no second one', async () => {
+    const { alerts, open, settle, answerRead, tap } = setUp();
+    const page = open();
+    await settle();
+    answerRead(['mine']);
+    await Promise.all([page.resetProfiles(), page.resetProfiles()]);
+    await page.resetProfiles();
+    expect(alerts.map((a) => a.header)).toEqual(['PAGE_PROFILES_RESET_MODES_TITLE']);
+    tap('PAGE_PROFILES_RESET_MODES_BUTTON');
+    await settle();
+    await page.resetProfiles();
+    expect(alerts).toHaveLength(2);
   });
 
   it.each([

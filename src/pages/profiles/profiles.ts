@@ -90,6 +90,8 @@ export class ProfilesPage implements OnInit, OnDestroy {
   private gone = false;
   /** no other run holds this screen's read back any longer */
   private opened = false;
+  /** the question before a reset is on its way or shown */
+  private askingToReset = false;
 
   /** The add button shows only below the limit; the list itself takes all the device reports. */
   protected readonly canAdd = computed(() => this.modes.profiles.length < this.utils.maxProfilesAllowed);
@@ -188,13 +190,22 @@ export class ProfilesPage implements OnInit, OnDestroy {
     this.modes.profiles = list;
   }
 
+  /** Asks first; a second tap while the question is on its way or shown asks no second one. */
   async resetProfiles(): Promise<void> {
     if (this.readPending()) return this.askToWait();
-    const t = await this.texts.getAll(RESET);
-    await this.presentMessageAlert(t[RESET[0]], t[RESET[1]], t[RESET[2]], {
-      text: t[RESET[3]],
-      handler: () => this.modes.resetToDefault(),
-    });
+    if (this.askingToReset) return;
+    this.askingToReset = true;
+    try {
+      const t = await this.texts.getAll(RESET);
+      const alert = await this.presentMessageAlert(t[RESET[0]], t[RESET[1]], t[RESET[2]], {
+        text: t[RESET[3]],
+        handler: () => this.modes.resetToDefault(),
+      });
+      void alert.onDidDismiss().then(() => (this.askingToReset = false));
+    } catch (error) {
+      this.askingToReset = false;
+      throw error;
+    }
   }
 
   /** The list is drawn from the service, so the drag only ends here and the list moves the entry. */
@@ -255,7 +266,7 @@ export class ProfilesPage implements OnInit, OnDestroy {
     message: string,
     cancel: string,
     action: { text: string; handler: () => void },
-  ): Promise<void> {
+  ): Promise<HTMLIonAlertElement> {
     const { alerts } = await this.utils.presenters();
     const alert = await alerts.create({
       header,
@@ -263,5 +274,6 @@ export class ProfilesPage implements OnInit, OnDestroy {
       buttons: [{ text: cancel, role: 'cancel', handler: () => debugLog('Cancel clicked') }, action],
     });
     await alert.present();
+    return alert;
   }
 }
