@@ -3,7 +3,7 @@ import { expect, recordTexts, test } from './fixtures';
 test.describe('a device set to German (de-AT)', () => {
   test.use({ locale: 'de-AT' });
 
-  test('shows the German texts and logs its language', async ({ app }) => {
+  test('shows the German texts, says so to screen readers and logs its language', async ({ app, page }) => {
     await app.open();
     await expect(app.title()).toHaveText('Home');
     await app.selectTab(3);
@@ -11,6 +11,8 @@ test.describe('a device set to German (de-AT)', () => {
     await app.selectTab(5);
     await expect(app.title()).toHaveText('About');
     expect(await app.log()).toContain('Set language to: de');
+    // for screen readers
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   });
 
   test('draws the home screen in German from its first frame, not in English first', async ({ app, page }) => {
@@ -34,11 +36,12 @@ test.describe('a device set to German (de-AT)', () => {
 test.describe('a device set to French (fr-FR)', () => {
   test.use({ locale: 'fr-FR' });
 
-  test('shows the English texts', async ({ app }) => {
+  test('shows the English texts', async ({ app, page }) => {
     await app.open();
     await app.selectTab(3);
     await expect(app.title()).toHaveText('Hello');
     expect(await app.log()).toContain('Set language to: fr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 });
 
@@ -51,6 +54,7 @@ test.describe('catalogue files that cannot be used', () => {
     await app.selectTab(3);
     await expect(app.title()).toHaveText('Hello');
     expect(await app.log()).toContain('Set language to: de');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
   test('without any catalogue the keys show and the tabs still work', async ({ app, page }) => {

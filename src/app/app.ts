@@ -61,8 +61,16 @@ export class ZorvellaApp {
     // A language without a catalogue fails to load; its texts then come from English. The first
     // screen waits for the catalogue, not for the rest of the start-up.
     const chosen = () => this.startGate.languageChosen();
-    if (choice.current) this.translate.use(choice.current).subscribe({ complete: chosen, error: chosen });
-    else chosen();
+    if (choice.current) {
+      const current = choice.current;
+      this.translate.use(current).subscribe({
+        // The page says which language it shows, so that a screen reader speaks it in that voice;
+        // a catalogue that could not be read is empty, and the texts are English.
+        next: (catalogue) => (document.documentElement.lang = Object.keys(catalogue).length > 0 ? current : 'en'),
+        complete: chosen,
+        error: chosen,
+      });
+    } else chosen();
     if (choice.logLine) debugLog(choice.logLine);
     if (choice.emailLanguage) this.user.setLanguage(choice.emailLanguage);
     const back = await this.texts.get('BACK_BUTTON_TEXT');
