@@ -142,3 +142,29 @@ test("an article's wide listing and table keep to the screen, the table scrollin
   // An ordinary table keeps to its content's width.
   expect((await body.locator('table').nth(1).boundingBox())!.width).toBeLessThan(screen / 2);
 });
+
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("a blog tile's title with a long compound word wraps within the tile, where it was cut at both edges", async ({
+    app,
+    page,
+    world,
+  }) => {
+    const title = 'Jahresrückblick: Kundenzufriedenheitsumfrage 2025';
+    world.maker.blog.setFeed('intl', {
+      articles: [{ handle: 'review', title, published: '2025-03-01T09:00:00Z', content: '<p>Danke</p>' }],
+    });
+    await app.open();
+    await app.selectTab(2);
+    const tile = page.locator('page-news .tile');
+    await expect(tile.locator('.title')).toHaveText(title);
+    const [tileBox, titleBox] = await Promise.all([tile.boundingBox(), tile.locator('.title').boundingBox()]);
+    expect(titleBox!.x).toBeGreaterThanOrEqual(tileBox!.x);
+    expect(titleBox!.x + titleBox!.width).toBeLessThanOrEqual(tileBox!.x + tileBox!.width);
+    const text = await tile
+      .locator('.title')
+      .evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
+    expect(text.scroll).toBeLessThanOrEqual(text.client);
+  });
+});
