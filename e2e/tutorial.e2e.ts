@@ -28,6 +28,18 @@ test.describe('the introduction', () => {
     await expect(page.locator('page-tutorial')).toHaveCount(0);
   });
 
+  test("the browser's Back after the introduction brings back neither the introduction nor the tabs before it", async ({
+    app,
+    page,
+  }) => {
+    await app.open({});
+    await page.getByText('Skip', { exact: true }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    // Back leaves the app, for the page it was opened from: the replaced roots left no entries behind.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/assets/i18n/en.json');
+  });
+
   test('a double tap on skip leaves it once: nothing of it stays under the sign-in screen', async ({ app, page }) => {
     await app.open({});
     const skip = page.getByText('Skip', { exact: true });

@@ -40,7 +40,9 @@ export class Navigator {
   setRoot(name: RootScreenName, options: RootOptions = {}): Promise<boolean> {
     if (this.rootChange?.name === name) return this.rootChange.done;
     const { animated = false, direction = 'forward' } = options;
-    const done = this.nav.navigateRoot(screenUrl(name), { animated, animationDirection: direction });
+    // In place of the old root's history entry: the browser's Back must not bring back a root
+    // that was replaced (the introduction after it was done, or the tabs before the sign-in).
+    const done = this.nav.navigateRoot(screenUrl(name), { animated, animationDirection: direction, replaceUrl: true });
     const change = { name, done };
     this.rootChange = change;
     const ended = () => {
