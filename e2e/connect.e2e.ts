@@ -240,3 +240,34 @@ test.describe('the battery popup', () => {
     await expect(page.locator('.battery-popup .level')).toHaveText('120%');
   });
 });
+
+test.describe('a phone turned sideways', () => {
+  test.use({ viewport: { width: 740, height: 360 }, locale: 'de-DE' });
+
+  test('the labels of the round Connect and Update buttons stay inside their circles', async ({
+    app,
+    page,
+    device,
+  }) => {
+    /** The label's width and the circle's diameter (the picture fills the shorter side of the button). */
+    const fit = (button: string) =>
+      page.locator(button).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          label: element.querySelector('span')!.getBoundingClientRect().width,
+          circle: Math.min(box.width, box.height),
+        };
+      });
+    await app.open();
+    const home = await fit('.connect-button');
+    expect(home.circle).toBeLessThan(300); // it is smaller here
+    expect(home.label).toBeLessThan(home.circle * 0.9);
+
+    await connect(app);
+    expect(device.connected).toBe(true);
+    await tiles(page).nth(1).click();
+    await expect(page.locator('.update-button')).toBeVisible();
+    const update = await fit('.update-button');
+    expect(update.label).toBeLessThan(update.circle * 0.9);
+  });
+});
