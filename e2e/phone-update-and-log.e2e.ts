@@ -141,12 +141,47 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
       await expect.poll(() => phone.app.calls.some((call) => call.method === 'getState')).toBe(true);
       await page.waitForTimeout(300);
       expect([started(), device.updates]).toEqual([0, []]);
-      await expect(loading(page).filter({ hasText: 'Starting Firmware Update...' })).toBeVisible();
+      // Its overlay stays until the hand-over.
+      await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
       phone.app.toFront();
     }
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!', { timeout: 15_000 });
     expect([started(), device.firmwareVersion, device.updates.length]).toEqual([1, '1.1', 1]);
     phone.app.toFront();
+  });
+
+  test('Android: the link lost while the app waited in the background for the hand-over: nothing is handed over, and the failure is told on return', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+    platform,
+  }) => {
+    test.skip(platform !== 'android', 'iOS hands the package over at once, in the background');
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 1000 } });
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    const release = world.maker.firmware.holdPackage();
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await expect.poll(() => world.maker.firmware.downloads).toBe(1);
+    phone.app.toBackground();
+    release();
+    await app.waitForLog(/^download complete: /);
+    await device.dropLink();
+    await app.waitForLog(/^Error scan: /);
+
+    phone.app.toFront();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Firmware Update failed: {"error":"not connected"}' }),
+    ).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(phone.dfu.calls.filter((call) => call.method === 'startDFU')).toEqual([]);
+    expect([device.firmwareVersion, device.updates]).toEqual(['1.0', []]);
+    expect(phone.keepAwake.awake).toBe(false);
   });
 
   test("a failed download is told in one short line: the transfer's code, wording, status and address, not the server's page", async ({

@@ -50,6 +50,7 @@ function setUp({
   let report: ((report: DfuReport) => void) | undefined;
   let fail: ((error: unknown) => void) | undefined;
   const upgrade = {
+    startable: vi.fn(async (): Promise<void> => undefined),
     start: vi.fn((_id: string, _path: string, onReport: (r: DfuReport) => void, onError: (e: unknown) => void) => {
       report = onReport;
       fail = onError;
@@ -374,20 +375,32 @@ describe('the download and the hand-over', () => {
     expect(upgrade.start).not.toHaveBeenCalled();
   });
 
-  it('a link lost while the package came: nothing is handed over, the package goes, and the failure is told', async () => {
-    const { page, utils, files, upgrade, toasts, overlays, awake, log } = setUp();
-    files.download.mockImplementation(async () => {
-      utils.isConnected.set(false);
-      return { path: '/DATA/app_dfu_signed_package.zip' };
-    });
-    await page.updateFirmware();
-    expect(upgrade.start).not.toHaveBeenCalled();
-    expect(files.remove).toHaveBeenCalledWith('app_dfu_signed_package.zip');
-    expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}']);
-    expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false }]);
-    expect([utils.fwUpdateInProgress, awake]).toEqual([false, []]);
-    expect(log()).toContain('firmware update not started: the Zorvella is not connected');
-  });
+  it.each([
+    { while: 'the package came', during: 'download' as const },
+    { while: 'the hand-over waited for the app in front', during: 'startable' as const },
+  ])(
+    'a link lost while $while: nothing is handed over, the package goes, and the failure is told',
+    async ({ during }) => {
+      const { page, utils, files, upgrade, toasts, overlays, awake, log } = setUp();
+      const loseLink = () => utils.isConnected.set(false);
+      if (during === 'download') {
+        files.download.mockImplementation(async () => {
+          loseLink();
+          return { path: '/DATA/app_dfu_signed_package.zip' };
+        });
+      } else {
+        upgrade.startable.mockImplementation(async () => loseLink());
+      }
+      await page.updateFirmware();
+      expect(upgrade.startable).toHaveBeenCalled();
+      expect(upgrade.start).not.toHaveBeenCalled();
+      expect(files.remove).toHaveBeenCalledWith('app_dfu_signed_package.zip');
+      expect(toasts).toEqual(['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}']);
+      expect(overlays).toEqual([{ text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false }]);
+      expect([utils.fwUpdateInProgress, awake]).toEqual([false, []]);
+      expect(log()).toContain('firmware update not started: the Zorvella is not connected');
+    },
+  );
 
   it.each([
     {

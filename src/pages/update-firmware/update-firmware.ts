@@ -155,8 +155,11 @@ export class UpdateFirmwarePage implements OnInit {
       return;
     }
     debugLog('download complete: ', path);
-    // The link went while the package came: the home tab follows an update through the loss of
-    // the link, which has passed, so the update would run unseen. Nothing is handed over.
+    // On Android the hand-over waits for the app in front (the user may have turned to another).
+    await this.upgrade.startable();
+    // The link went while the package came or the app waited: the home tab follows an update
+    // through the loss of the link, which has passed, so the update would run unseen. Nothing is
+    // handed over.
     if (!this.utils.isConnected()) return this.refuseUnlinked();
     this.utils.dismissLoading();
     debugLog('Initializing Firmware Update...');

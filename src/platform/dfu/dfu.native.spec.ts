@@ -54,25 +54,21 @@ describe('the upgrade on the phone', () => {
 });
 
 describe('the hand-over on Android', () => {
-  it('waits until the app is in front before it starts the library, listening all along', async () => {
-    const { plugin, emit } = fakePlugin();
+  it('is startable once the app is in front, and the library starts when asked', async () => {
+    const { plugin } = fakePlugin();
     let cameToFront!: () => void;
     const inFront = new Promise<void>((resolve) => (cameToFront = resolve));
-    const reports: DfuReport[] = [];
-    createNativeFirmwareUpgrade(plugin as never, () => inFront).start(
-      'AA:BB',
-      '/pkg.zip',
-      (r) => reports.push(r),
-      vi.fn(),
-    );
+    const upgrade = createNativeFirmwareUpgrade(plugin as never, () => inFront);
+    let startable = false;
+    void upgrade.startable().then(() => (startable = true));
     await settle();
-    expect(plugin.addListener).toHaveBeenCalled();
-    expect(plugin.startDFU).not.toHaveBeenCalled();
-
+    expect(startable).toBe(false);
     cameToFront();
     await settle();
+    expect(startable).toBe(true);
+
+    upgrade.start('AA:BB', '/pkg.zip', vi.fn(), vi.fn());
+    await settle();
     expect(plugin.startDFU).toHaveBeenCalledWith({ deviceAddress: 'AA:BB', filePath: '/pkg.zip' });
-    emit('DEVICE_CONNECTING');
-    expect(reports.map((r) => r.status)).toEqual(['deviceConnecting']);
   });
 });

@@ -10,15 +10,16 @@ import { DfuStateEvent, isFinalState, reportOfState } from './dfu-reports';
  * (see dfu-reports.ts for how they become reports).
  *
  * On Android the library runs as a foreground service, which Android 12 and later refuse to start
- * while the app is in the background, and the plugin lets that refusal crash the app. A package
- * that arrives while the user is away is handed over when the app is in front again. On iOS the
- * library goes on in the background (the app has Bluetooth's background mode): it starts at once.
+ * while the app is in the background, and the plugin lets that refusal crash the app: an upgrade
+ * is startable once the app is in front. On iOS the library goes on in the background (the app
+ * has Bluetooth's background mode): at once.
  */
 export function createNativeFirmwareUpgrade(
   plugin: Pick<NordicDfuPlugin, 'addListener' | 'startDFU'> = NordicDfu,
   inFront: () => Promise<void> = Capacitor.getPlatform() === 'android' ? whenInFront : async () => undefined,
 ): FirmwareUpgrade {
   return {
+    startable: () => inFront(),
     start(deviceId, filePath, onReport, onError) {
       void (async () => {
         let linked = false;
@@ -31,7 +32,6 @@ export function createNativeFirmwareUpgrade(
           if (isFinalState(event.state)) void listener.remove();
         });
         try {
-          await inFront();
           await plugin.startDFU({ deviceAddress: deviceId, filePath });
         } catch (error) {
           await listener.remove();

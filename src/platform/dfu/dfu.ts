@@ -8,6 +8,11 @@ export interface DfuReport {
 
 export interface FirmwareUpgrade {
   /**
+   * Resolves once an upgrade can be started: on Android once the app is in front, since the
+   * library's foreground service cannot be started from the background; elsewhere at once.
+   */
+  startable(): Promise<void>;
+  /**
    * Starts the Nordic DFU upgrade of deviceId from the package at filePath.
    * onReport gets every state report in order; onError a failure before or during the upgrade.
    */

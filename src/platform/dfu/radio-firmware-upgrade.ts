@@ -25,6 +25,11 @@ const REQUEST = 1;
 export class RadioFirmwareUpgrade implements FirmwareUpgrade {
   constructor(private readonly options: RadioFirmwareUpgradeOptions) {}
 
+  /** A browser starts an upgrade whether or not its page is in front. */
+  startable(): Promise<void> {
+    return Promise.resolve();
+  }
+
   start(
     deviceId: string,
     filePath: string,
