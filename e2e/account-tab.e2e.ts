@@ -230,7 +230,8 @@ test.describe('the newsletter', () => {
     // An edited address goes exactly as typed.
     const edited = ` ${address.toUpperCase()} `;
     await screens.field('newsletter', 'email').fill(edited);
-    world.maker.newsletter.answerWith(400, 'This address is already subscribed.');
+    // The function's own sentence, with the content type Express's send gives a text.
+    world.maker.newsletter.answerWith(400, 'This address is already subscribed.', 'text/html; charset=utf-8');
     await register.click();
     await expect
       .poll(() => screens.shownToasts())

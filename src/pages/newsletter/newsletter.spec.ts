@@ -59,11 +59,20 @@ describe('the newsletter sign-up', () => {
       line: 'error subscribing: This address is already subscribed.',
     },
     {
-      outcome: 'status 502 with a long page',
-      reply: () => Promise.reject(failure(502, `<html>\n  <body>${'Bad gateway. '.repeat(40)}</body>\n</html>`)),
+      outcome: 'status 502 with a long text',
+      reply: () => Promise.reject(failure(502, `Bad gateway.\n  ${'Bad gateway. '.repeat(40)}`)),
       // cut at the last word that fits, white space collapsed
-      after: ['dismiss', `toast <html> <body>${'Bad gateway. '.repeat(11).trimEnd()}…`],
-      line: `error subscribing: <html>\n  <body>${'Bad gateway. '.repeat(40)}</body>\n</html>`,
+      after: ['dismiss', `toast ${'Bad gateway. '.repeat(12).trimEnd()}…`],
+      line: `error subscribing: Bad gateway.\n  ${'Bad gateway. '.repeat(40)}`,
+    },
+    {
+      outcome: "status 400 with the function's sentence, sent as text/html (Express's default)",
+      reply: () =>
+        Promise.reject(
+          failure(400, 'This address is already subscribed.', { 'content-type': 'text/html; charset=utf-8' }),
+        ),
+      after: ['dismiss', 'toast This address is already subscribed.'],
+      line: 'error subscribing: This address is already subscribed.',
     },
     {
       outcome: "status 502 with a gateway's error page",

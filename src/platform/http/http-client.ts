@@ -32,19 +32,15 @@ export const SHOWN_FAILURE_LENGTH = 160;
 /**
  * A failure's words for a toast: the reply's body (or the client's description), its white space
  * collapsed and cut to SHOWN_FAILURE_LENGTH; empty when there are none (the caller names the status).
- * A body sent as a web page (a gateway's or a proxy's error page in front of the service) has
- * markup, not words for the user: none either.
+ * A body that is a web page (a gateway's or a proxy's error page in front of the service) has
+ * markup, not words for the user: none either. It is told by its start, not by its content type,
+ * which a service's own sentence may carry too (text/html is the default of Express's send).
  */
 export function shownFailure(failure: HttpFailure): string {
-  if (isWebPage(failure.headers)) return '';
+  if (/^\s*<(!doctype|html)\b/i.test(failure.error)) return '';
   const text = failure.error.replace(/\s+/g, ' ').trim();
   if (text.length <= SHOWN_FAILURE_LENGTH) return text;
   const cut = text.slice(0, SHOWN_FAILURE_LENGTH - 1);
   const word = cut.lastIndexOf(' ');
   return `${word > SHOWN_FAILURE_LENGTH / 2 ? cut.slice(0, word) : cut}…`;
-}
-
-function isWebPage(headers: Record<string, string>): boolean {
-  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }
