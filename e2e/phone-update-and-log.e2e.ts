@@ -184,13 +184,14 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     expect(phone.keepAwake.awake).toBe(false);
   });
 
-  test("a failed download is told in one short line: the transfer's code, wording, status and address, not the server's page", async ({
+  test("a failed download is told in one short line: the transfer's code, wording, status (and address), not the server's page", async ({
     app,
     page,
     world,
     devices,
     phone,
     accounts,
+    platform,
   }) => {
     world.maker.firmware.offer('1.1');
     await devices.add({ firmwareVersion: '1.0' });
@@ -201,7 +202,10 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     await alert(page).getByRole('button', { name: 'Install' }).click();
 
     await expect(toast(page).filter({ hasText: 'Firmware Download failed' })).toHaveText(
-      /^Firmware Download failed: \{"code":"OS-PLUG-FLTR-0010","message":"HTTP error: 503[^"]*","httpStatus":503,"source":"[^"]+app_dfu_signed_package\.zip"\}$/,
+      // Android's record names the address it came from; iOS's does not.
+      platform === 'android'
+        ? /^Firmware Download failed: \{"code":"OS-PLUG-FLTR-0010","message":"HTTP error: 503[^"]*","httpStatus":503,"source":"[^"]+app_dfu_signed_package\.zip"\}$/
+        : /^Firmware Download failed: \{"code":"OS-PLUG-FLTR-0010","message":"HTTP error: 503[^"]*","httpStatus":503\}$/,
     );
     expect(phone.transfer.downloads.map((d) => d.status)).toEqual([503]);
     expect(phone.dfu.calls.filter((call) => call.method === 'startDFU')).toEqual([]);

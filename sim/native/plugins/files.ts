@@ -162,11 +162,13 @@ export class FileTransferPlugin extends SimulatedPlugin {
     }
     const record: { url: string; path: string; status?: number } = { url, path };
     this.downloads.push(record);
+    // Android's error record names the transfer's ends; iOS's errorInfo does not (FileTransferErrors.swift).
+    const where = this.platform === 'android' ? { source: url, target: path } : {};
     let response: Response;
     try {
       response = await fetch(url);
     } catch {
-      const error = { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.', source: url, target: path };
+      const error = { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.', ...where };
       return call.reject(error.message, error.code, error);
     }
     record.status = response.status;
@@ -178,12 +180,12 @@ export class FileTransferPlugin extends SimulatedPlugin {
       const error = {
         code: 'OS-PLUG-FLTR-0010',
         message,
-        source: url,
-        target: path,
+        ...where,
         httpStatus: response.status,
         body: bytes.toString('utf8'),
         headers,
-        exception: message,
+        // Android repeats the message as its exception; iOS has no cause for an HTTP error.
+        ...(this.platform === 'android' ? { exception: message } : {}),
       };
       return call.reject(message, error.code, error);
     }

@@ -53,13 +53,26 @@ describe('Filesystem and FileTransfer in the app sandbox', () => {
     });
   });
 
-  it('a download answered 404 fails with OS-PLUG-FLTR-0010 and the status, and writes nothing', async () => {
-    const transfer = onPlatform(new FileTransferPlugin(sandbox), 'android');
-    const path = sandbox.dataUri('android', 'x.zip');
-    const answer = await callPlugin(transfer, 'downloadFile', { url: `${world.url}/maker/none`, path });
-    expect(answer).toMatchObject({ success: false, error: { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } } });
-    expect(existsSync(sandbox.fileOf(path)!)).toBe(false);
-  });
+  it.each([
+    // FileTransferErrors.kt httpError: the ends of the transfer, and the message again as its exception.
+    { platform: 'android', ends: true },
+    // FileTransferErrors.swift errorInfo: no ends (sendError sets them on the struct only), no cause.
+    { platform: 'ios', ends: false },
+  ] as const)(
+    '$platform: a download answered 404 fails with OS-PLUG-FLTR-0010, the status and the reply, and writes nothing',
+    async ({ platform, ends }) => {
+      const transfer = onPlatform(new FileTransferPlugin(sandbox), platform);
+      const path = sandbox.dataUri(platform, 'x.zip');
+      const url = `${world.url}/maker/none`;
+      const answer = await callPlugin(transfer, 'downloadFile', { url, path });
+      expect(answer).toMatchObject({ success: false, error: { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } } });
+      const data = answer.error!['data'] as Record<string, unknown>;
+      expect(Object.keys(data).sort()).toEqual(
+        ['body', 'code', 'headers', 'httpStatus', 'message', ...(ends ? ['exception', 'source', 'target'] : [])].sort(),
+      );
+      expect(existsSync(sandbox.fileOf(path)!)).toBe(false);
+    },
+  );
 });
 
 // FirebaseMessagingPlugin.java / FirebaseMessagingHelper.java, FirebaseMessagingPlugin.swift / FirebaseMessagingHelper.swift.

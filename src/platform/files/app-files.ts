@@ -6,6 +6,8 @@ export interface FileFailure {
   message: string;
   httpStatus?: number;
   source?: string;
+  /** the platform's words for the cause, where the message does not carry them (iOS's generic error) */
+  exception?: string;
 }
 
 /** Files in the app's private data directory. */

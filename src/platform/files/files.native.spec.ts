@@ -66,6 +66,42 @@ describe('downloads on the phone', () => {
     });
   });
 
+  it.each([
+    {
+      platform: 'iOS, a generic error with its cause beside it (FileTransferErrors.swift)',
+      record: {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'The operation failed with an error.',
+        exception: 'The network connection was lost.',
+      },
+      failure: {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'The operation failed with an error.',
+        exception: 'The network connection was lost.',
+      },
+    },
+    {
+      platform: 'Android, whose generic message carries the cause (FileTransferErrors.kt)',
+      record: {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'The operation failed with an error - Connection reset',
+        exception: 'Connection reset',
+        source: 'https://firmware.example/x.zip',
+      },
+      failure: {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'The operation failed with an error - Connection reset',
+        source: 'https://firmware.example/x.zip',
+      },
+    },
+  ])('fail with the cause once: $platform', async ({ record, failure }) => {
+    const error = Object.assign(new Error(record.message), { code: record.code, data: record });
+    const { adapter } = fakes(error);
+    await expect(adapter.download('https://firmware.example/x.zip', 'app_dfu_signed_package.zip')).rejects.toEqual(
+      failure,
+    );
+  });
+
   it('removal reports what it removed, and fails for a file that is not there', async () => {
     const { adapter } = fakes();
     await expect(adapter.remove('app_dfu_signed_package.zip')).resolves.toEqual({

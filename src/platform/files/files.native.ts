@@ -35,9 +35,12 @@ export function createNativeFiles(
 function failureOf(error: unknown): unknown {
   const { code, message, data } = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
   if (typeof code !== 'string' || typeof message !== 'string' || !data || typeof data !== 'object') return error;
-  const { httpStatus, source } = data as { httpStatus?: unknown; source?: unknown };
+  const { httpStatus, source, exception } = data as { httpStatus?: unknown; source?: unknown; exception?: unknown };
   const failure: FileFailure = { code, message };
   if (typeof httpStatus === 'number') failure.httpStatus = httpStatus;
   if (typeof source === 'string') failure.source = source;
+  // iOS words its generic error as "The operation failed with an error." and names the cause
+  // only here; Android's messages carry it already.
+  if (typeof exception === 'string' && exception && !message.includes(exception)) failure.exception = exception;
   return failure;
 }
