@@ -32,6 +32,33 @@ async function installOnPhone(
   return device;
 }
 
+/**
+ * A signed-in user installs 1.1 on a connected device on 1.0, and turns to another app while the
+ * package comes; it then arrives, with the app in the background.
+ */
+async function installWhileAway({
+  app,
+  page,
+  world,
+  devices,
+  phone,
+  accounts,
+}: Pick<PhoneFixtures, 'app' | 'world' | 'devices' | 'phone' | 'accounts'> & { page: Page }): Promise<VirtualDevice> {
+  world.maker.firmware.offer('1.1');
+  const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 1000 } });
+  await app.openSignedIn(accounts);
+  await connectAndOpenUpdateScreen(page, 'Version 1.0');
+  const release = world.maker.firmware.holdPackage();
+  await updateScreen(page).locator('.update-button').click();
+  await alert(page).getByRole('button', { name: 'Install' }).click();
+  await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
+  await expect.poll(() => world.maker.firmware.downloads).toBe(1);
+  phone.app.toBackground();
+  release();
+  await app.waitForLog(/^download complete: /);
+  return device;
+}
+
 onBothPlatforms('the firmware update on the phone, as the user follows it', () => {
   test('its course from the DFU library, the versions named, the screen kept on by the plugin until the device is back', async ({
     app,
@@ -122,19 +149,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     accounts,
     platform,
   }) => {
-    world.maker.firmware.offer('1.1');
-    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 1000 } });
-    await app.openSignedIn(accounts);
-    await connectAndOpenUpdateScreen(page, 'Version 1.0');
-    const release = world.maker.firmware.holdPackage();
-    await updateScreen(page).locator('.update-button').click();
-    await alert(page).getByRole('button', { name: 'Install' }).click();
-    await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
-    await expect.poll(() => world.maker.firmware.downloads).toBe(1);
-    // The user turns to another app while the package comes.
-    phone.app.toBackground();
-    release();
-    await app.waitForLog(/^download complete: /);
+    const device = await installWhileAway({ app, page, world, devices, phone, accounts });
     const started = () => phone.dfu.calls.filter((call) => call.method === 'startDFU').length;
 
     if (platform === 'android') {
@@ -160,17 +175,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     platform,
   }) => {
     test.skip(platform !== 'android', 'iOS hands the package over at once, in the background');
-    world.maker.firmware.offer('1.1');
-    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 300, bootloaderMs: 1000 } });
-    await app.openSignedIn(accounts);
-    await connectAndOpenUpdateScreen(page, 'Version 1.0');
-    const release = world.maker.firmware.holdPackage();
-    await updateScreen(page).locator('.update-button').click();
-    await alert(page).getByRole('button', { name: 'Install' }).click();
-    await expect.poll(() => world.maker.firmware.downloads).toBe(1);
-    phone.app.toBackground();
-    release();
-    await app.waitForLog(/^download complete: /);
+    const device = await installWhileAway({ app, page, world, devices, phone, accounts });
     await device.dropLink();
     await app.waitForLog(/^Error scan: /);
 
