@@ -13,7 +13,7 @@ import { environment } from '../../environments/environment';
 import { HTTP_CLIENT, isHttpFailure, shownFailure } from '../../platform/http/http-client';
 import { User } from '../../providers/user/user';
 import { debugLog } from '../../providers/utils/debug-log';
-import { OverlaidOperation } from '../../providers/utils/overlaid-operation';
+import { OverlaidOperation } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { inputValue, returnToSubmit } from '../login/entry-fields';

@@ -13,7 +13,7 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { HTTP_CLIENT, HttpFailure, isHttpFailure } from '../../platform/http/http-client';
 import { environment } from '../../environments/environment';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
-import { OverlaidOperation } from '../../providers/utils/overlaid-operation';
+import { OverlaidOperation } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';

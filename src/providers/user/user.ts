@@ -4,8 +4,7 @@ import { Navigator } from '../../app/navigator';
 import { AUTH_CLIENT, AuthUser, REQUIRES_RECENT_LOGIN, describeUser } from '../../platform/auth/auth-client';
 import { KEY_VALUE_STORE, LOGGED_IN } from '../../platform/storage/key-value-store';
 import { asJson, debugLog } from '../utils/debug-log';
-import { OneAtATime } from '../utils/one-at-a-time';
-import { OverlaidOperation } from '../utils/overlaid-operation';
+import { OneAtATime, OverlaidOperation } from '../utils/one-at-a-time';
 import { Texts } from '../utils/texts';
 import { Utils } from '../utils/utils';
 
