@@ -46,17 +46,6 @@ async function install(page: Page) {
   await alert(page).getByRole('button', { name: 'Install' }).click();
 }
 
-/** Holds the package's download until the returned function lets it go. */
-async function holdPackage(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/app_dfu_signed_package.zip', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 /** The size of the package file in the app's data directory, or null when there is none. */
 function packageFile(page: Page): Promise<number | null> {
   return page.evaluate(
@@ -295,7 +284,7 @@ test.describe('firmware update', () => {
     world.maker.firmware.offer('1.1');
     const device = await devices.add({ firmwareVersion: '1.0' });
     await openUpdateScreen(app);
-    const release = await holdPackage(page);
+    const release = world.maker.firmware.holdPackage();
     await install(page);
     await expect(loading(page).filter({ hasText: 'Downloading Firmware...' })).toBeVisible();
     await device.dropLink();
@@ -322,7 +311,7 @@ test.describe('firmware update', () => {
     world.maker.firmware.offer('1.1');
     const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 500, bootloaderMs: 500 } });
     await openUpdateScreen(app);
-    const release = await holdPackage(page);
+    const release = world.maker.firmware.holdPackage();
     await install(page);
     const downloading = loading(page).filter({ hasText: 'Downloading Firmware...' });
     await downloading.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
