@@ -167,17 +167,17 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.commands.slice(readCommands).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
     expect(wire(device.commands.slice(readCommands))).toEqual([
       '50 44',
-      // Standard as read: 10 s, 90 %, 0/169/220 → 0/67/87 % (each percentage read back goes up by one)
-      '50 00 0a 5a 00 43 57 53 74 61 6e 64 61 72 64',
+      // Standard as read: 10 s, 90 %, 0/169/220 as it came, 0/66/86 %
+      '50 00 0a 5a 00 42 56 53 74 61 6e 64 61 72 64',
       // the edited mode: 40 s, 50 %, 255/0/0 → 100/0/0 %, "Turbo Boost"
       '50 01 28 32 64 00 00 54 75 72 62 6f 20 42 6f 6f 73 74',
-      // Massage as read: 20 s, 75 %, 255/29/29 → 100/12/12 %
-      '50 02 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+      // Massage as read: 20 s, 75 %, 255/29/29 as it came, 100/11/11 %
+      '50 02 14 4b 64 0b 0b 4d 61 73 73 61 67 65',
     ]);
     expect(device.store).toEqual([
-      { name: 'Standard', duration: 10, power: 90, red: 0, green: 67, blue: 87 },
+      { name: 'Standard', duration: 10, power: 90, red: 0, green: 66, blue: 86 },
       { name: 'Turbo Boost', duration: 40, power: 50, red: 100, green: 0, blue: 0 },
-      { name: 'Massage', duration: 20, power: 75, red: 100, green: 12, blue: 12 },
+      { name: 'Massage', duration: 20, power: 75, red: 100, green: 11, blue: 11 },
     ]);
   });
 
@@ -297,8 +297,8 @@ test.describe('the modes screen against the virtual device', () => {
     await expect(page.locator('.tile')).toHaveCount(4);
     expect(wire(device.commands.slice(readCommands))).toEqual([
       '50 44',
-      '50 00 0a 5a 00 43 57 53 74 61 6e 64 61 72 64',
-      '50 01 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+      '50 00 0a 5a 00 42 56 53 74 61 6e 64 61 72 64',
+      '50 01 14 4b 64 0b 0b 4d 61 73 73 61 67 65',
     ]);
     expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Massage']);
   });
@@ -318,6 +318,31 @@ test.describe('the modes screen against the virtual device', () => {
     await expectSyncSuccess(page);
     expect(device.commands.slice(readCommands).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
     expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage']);
+  });
+
+  test('modes read and synced back unchanged, again and again, keep the colours the device had', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const modes: StoredMode[] = [
+      { name: 'Dim', duration: 10, power: 30, red: 1, green: 11, blue: 99 },
+      { name: 'Mixed', duration: 20, power: 50, red: 37, green: 54, blue: 86 },
+    ];
+    const device = await devices.add({ modes });
+    await openModes(app, device);
+    for (let sync = 0; sync < 3; sync++) {
+      await modesScreen(page).locator('.sync-button').click();
+      await expectSyncSuccess(page);
+      // Read again: what the list holds now came from the device's latest store.
+      await modesScreen(page).locator('ion-back-button').click();
+      await expect(modesScreen(page)).toHaveCount(0);
+      const runsBefore = await logCount(app, 'there are no more profiles to sync.');
+      await page.locator('.tile').first().click();
+      await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
+    }
+    expect(device.commands.filter((c) => c.kind === 'write')).toHaveLength(6);
+    expect(device.store).toEqual(modes);
   });
 
   test('a device with six modes shows all six and no add button', async ({ app, page, devices }) => {
@@ -651,7 +676,7 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     expect(wire(device.commands.slice(readCommands))).toEqual([
       '50 44',
       '50 00 1e 64 64 00 64 50 6f 77 65 72',
-      '50 01 14 4b 64 0c 0c 4d 61 73 73 61 67 65',
+      '50 01 14 4b 64 0b 0b 4d 61 73 73 61 67 65',
       '50',
       '50 00',
       '50 01',

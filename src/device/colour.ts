@@ -15,6 +15,26 @@ export function componentFromPercent(percent: number): number {
   return clamp(Math.ceil((clamp(percent, Infinity) / 100) * 255), 255);
 }
 
+/** The colour percentages of a mode as the device sent them. */
+export interface PercentsRead {
+  red: number;
+  green: number;
+  blue: number;
+}
+
+/**
+ * The percentage to send for a component. Rounding up both ways would turn a percentage read and
+ * sent back unchanged into one more (11 % reads as 29, which is sent as 12 %), so a mode would
+ * brighten with every write. While the component is still the one its percentage was read as,
+ * that percentage goes back; any other component is converted.
+ */
+export function percentToSend(component: number, percentRead: number | undefined): number {
+  if (percentRead !== undefined && percentRead <= 100 && componentFromPercent(percentRead) === component) {
+    return percentRead;
+  }
+  return percentFromComponent(component);
+}
+
 /** "#rrggbb" in lower case, as a colour input shows it. */
 export function hexColour(red: number, green: number, blue: number): string {
   return '#' + [red, green, blue].map((c) => clamp(Math.round(c), 255).toString(16).padStart(2, '0')).join('');

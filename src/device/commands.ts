@@ -1,7 +1,7 @@
 // Commands, app to device, each written whole to RX with response. Every field is stored as its
 // low 8 bits; the values the app writes always fit.
 import { stringToBytes } from './bytes';
-import { percentFromComponent } from './colour';
+import { PercentsRead, percentToSend } from './colour';
 
 /** First byte of every command: "P". */
 export const COMMAND = 0x50;
@@ -20,6 +20,8 @@ export interface ModeFields {
   colorRed: number;
   colorGreen: number;
   colorBlue: number;
+  /** The percentages the colour was read as, for a mode that came from the device. */
+  percentsRead?: PercentsRead;
 }
 
 /** A mode as the app may hold it before it is complete: a record may be left without a name. */
@@ -49,7 +51,8 @@ export const NAME_OF_NAMELESS = ' ';
 
 /**
  * 50, index, duration, power, red %, green %, blue %, then one byte per character of the name
- * (NAME_OF_NAMELESS for a mode without one).
+ * (NAME_OF_NAMELESS for a mode without one). A colour still as it was read goes back with the
+ * percentages it was read as.
  */
 export function modeWriteRequest(index: number, mode: ModeToWrite): Uint8Array {
   const name = mode.name || NAME_OF_NAMELESS;
@@ -58,9 +61,9 @@ export function modeWriteRequest(index: number, mode: ModeToWrite): Uint8Array {
   bytes[1] = index;
   bytes[2] = mode.duration;
   bytes[3] = mode.power;
-  bytes[4] = percentFromComponent(mode.colorRed);
-  bytes[5] = percentFromComponent(mode.colorGreen);
-  bytes[6] = percentFromComponent(mode.colorBlue);
+  bytes[4] = percentToSend(mode.colorRed, mode.percentsRead?.red);
+  bytes[5] = percentToSend(mode.colorGreen, mode.percentsRead?.green);
+  bytes[6] = percentToSend(mode.colorBlue, mode.percentsRead?.blue);
   bytes.set(stringToBytes(name), MODE_HEADER_LENGTH);
   return bytes;
 }

@@ -94,7 +94,15 @@ describe('replies', () => {
     // ?? ?? 10s  90%  r0 g66 b86  S  t  a  n  d  a  r  d   (bytes 0 and 1 are the device's own)
     const reply = [0xff, 0xee, 0x0a, 0x5a, 0x00, 0x42, 0x56, 0x53, 0x74, 0x61, 0x6e, 0x64, 0x61, 0x72, 0x64];
     const mode = readModeReply(reply)!;
-    expect(mode).toEqual({ name: 'Standard', duration: 10, power: 90, colorRed: 0, colorGreen: 169, colorBlue: 220 });
+    expect(mode).toEqual({
+      name: 'Standard',
+      duration: 10,
+      power: 90,
+      colorRed: 0,
+      colorGreen: 169,
+      colorBlue: 220,
+      percentsRead: { red: 0, green: 66, blue: 86 },
+    });
     expect(hexColour(mode.colorRed, mode.colorGreen, mode.colorBlue)).toBe('#00a9dc');
   });
 
@@ -107,13 +115,21 @@ describe('replies', () => {
     {
       what: '8 bytes, a one-character name',
       reply: [0x50, 0x00, 0x0a, 0x5a, 0x00, 0x42, 0x56, 0x51],
-      mode: { name: 'Q', duration: 10, power: 90, colorRed: 0, colorGreen: 169, colorBlue: 220 },
+      mode: {
+        name: 'Q',
+        ...{ duration: 10, power: 90, colorRed: 0, colorGreen: 169, colorBlue: 220 },
+        percentsRead: { red: 0, green: 66, blue: 86 },
+      },
     },
     // 0s 5%: values outside the editor's ranges are kept; r101 g200 b255 are held to 255
     {
       what: 'percentages above 100',
       reply: [0x50, 0x00, 0x00, 0x05, 0x65, 0xc8, 0xff, 0x41],
-      mode: { name: 'A', duration: 0, power: 5, colorRed: 255, colorGreen: 255, colorBlue: 255 },
+      mode: {
+        name: 'A',
+        ...{ duration: 0, power: 5, colorRed: 255, colorGreen: 255, colorBlue: 255 },
+        percentsRead: { red: 101, green: 200, blue: 255 },
+      },
     },
   ])('a mode reply of $what', ({ reply, mode }) => {
     expect(readModeReply(reply)).toEqual(mode);
@@ -185,6 +201,25 @@ describe('colour scaling', () => {
     const unchanged = [];
     for (let c = 0; c <= 255; c++) if (componentFromPercent(percentFromComponent(c)) === c) unchanged.push(c);
     expect(unchanged).toEqual([0, 51, 102, 153, 204, 255]);
+  });
+
+  it('a colour read from the device goes back with the percentages it came as, for every percentage', () => {
+    for (let p = 0; p <= 100; p++) {
+      const mode = readModeReply([0x50, 0x00, 10, 90, p, p, p, 0x41])!;
+      expect(hex(modeWriteRequest(0, mode).subarray(4, 7))).toBe(hex([p, p, p]));
+    }
+  });
+
+  it.each([
+    // a component changed since the read is converted as any other
+    { what: 'a changed component', read: 11, component: 255, sent: 100 },
+    { what: 'a component made without a read', read: undefined, component: 26, sent: 11 },
+    // 150 % reads as 255, which goes out as 100 %: the app sends only 0..100
+    { what: 'a percentage above 100', read: 150, component: 255, sent: 100 },
+  ])('$what goes out converted', ({ read, component, sent }) => {
+    const percentsRead = read === undefined ? undefined : { red: read, green: read, blue: read };
+    const bytes = modeWriteRequest(0, { ...MASSAGE, colorRed: component, percentsRead });
+    expect(bytes[4]).toBe(sent);
   });
 
   it('holds a component outside 0..255 to it before scaling', () => {

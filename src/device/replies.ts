@@ -17,13 +17,15 @@ export function readCountReply(reply: ArrayLike<number>): number | undefined {
  */
 export function readModeReply(reply: ArrayLike<number>): ModeFields | undefined {
   if (reply.length <= MODE_HEADER_LENGTH) return undefined;
+  const percentsRead = { red: reply[4] & 0xff, green: reply[5] & 0xff, blue: reply[6] & 0xff };
   return {
     name: latin1Text(reply, MODE_HEADER_LENGTH),
     duration: reply[2] & 0xff,
     power: reply[3] & 0xff,
-    colorRed: componentFromPercent(reply[4] & 0xff),
-    colorGreen: componentFromPercent(reply[5] & 0xff),
-    colorBlue: componentFromPercent(reply[6] & 0xff),
+    colorRed: componentFromPercent(percentsRead.red),
+    colorGreen: componentFromPercent(percentsRead.green),
+    colorBlue: componentFromPercent(percentsRead.blue),
+    percentsRead,
   };
 }
 

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { PercentsRead } from '../../device/colour';
 
 /** The colour of a mode made without one: the editor's first colour dot, #88dbdf. */
 export const DEFAULT_COLOUR = { red: 136, green: 219, blue: 223 } as const;
@@ -33,6 +34,11 @@ export class Profile {
   private _colorGreen: number | undefined;
   private _colorBlue: number | undefined;
   private _hexColor = '';
+  /**
+   * For a mode read from the device: the percentages its colour came as, so that writing it back
+   * unchanged sends the same ones. Not part of the record's JSON.
+   */
+  percentsRead: PercentsRead | undefined;
   // One signal for all fields: the device may send 255 modes, and each signal has its cost.
   private readonly changes = signal(0);
 

@@ -102,7 +102,7 @@ describe('the mode exchange driven by scripted replies', () => {
       partial: 2,
     },
     {
-      case: 'count 6 with six modes, written back with indexes 0 to 5 (66 % and 86 % come back one higher)',
+      case: 'count 6 with six modes, written back with indexes 0 to 5 and the percentages they came with',
       steps: [
         'read',
         [6],
@@ -125,7 +125,7 @@ describe('the mode exchange driven by scripted replies', () => {
         '50 04',
         '50 05',
         '50 44',
-        ...[0, 1, 2, 3, 4, 5].map((i) => `50 0${i} 0a 5a 00 43 57 6d 3${i}`),
+        ...[0, 1, 2, 3, 4, 5].map((i) => `50 0${i} 0a 5a 00 42 56 6d 3${i}`),
       ],
       list: ['m0', 'm1', 'm2', 'm3', 'm4', 'm5'],
       expecting: '',

@@ -499,6 +499,7 @@ export function profileOf(mode: ModeFields): Profile {
   profile.colorGreen = mode.colorGreen;
   profile.colorBlue = mode.colorBlue;
   profile.name = mode.name;
+  profile.percentsRead = mode.percentsRead;
   return profile;
 }
 
@@ -510,5 +511,6 @@ function fieldsOf(profile: Profile) {
     colorRed: profile.colorRed ?? 0,
     colorGreen: profile.colorGreen ?? 0,
     colorBlue: profile.colorBlue ?? 0,
+    percentsRead: profile.percentsRead,
   };
 }

@@ -330,7 +330,7 @@ describe('the modes screen', () => {
     link.notify(ACK);
     link.notify(ACK);
     await settle();
-    expect(link.written.slice(sent - 1).map(hex)).toEqual(['50 44', '50 00 14 4b 64 0c 0c 62']);
+    expect(link.written.slice(sent - 1).map(hex)).toEqual(['50 44', '50 00 14 4b 64 0b 0b 62']);
     expect(link.registrations).toBe(1);
     expect(overlays.at(-1)).toEqual({ text: 'PAGE_PROFILES_SYNC_MODES_LOADING', open: false });
     expect(subtitleAlerts).toEqual(['PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE']);
