@@ -269,12 +269,23 @@ function checkNativeProjects() {
   // Core Bluetooth stops the firmware transfer when the app leaves the foreground without it.
   if (!backgroundModes.includes('<string>bluetooth-central</string>'))
     fail('Info.plist lacks the bluetooth-central background mode');
+  // The system's Bluetooth question is shown in the phone's language: each of the app's has its text.
+  for (const language of ['en', 'de']) {
+    const strings = join(root, `ios/App/App/${language}.lproj/InfoPlist.strings`);
+    if (
+      !existsSync(strings) ||
+      !/"NSBluetoothAlwaysUsageDescription"\s*=\s*"[^"]+";/.test(readFileSync(strings, 'utf8'))
+    )
+      fail(`${language}.lproj/InfoPlist.strings lacks NSBluetoothAlwaysUsageDescription`);
+  }
   const entitlements = readFileSync(join(root, 'ios/App/App/App.entitlements'), 'utf8');
   if (!entitlements.includes('<key>aps-environment</key>')) fail('App.entitlements lacks the push capability');
   const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
   if ((project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length !== 2) {
     fail('the Xcode project does not sign Debug and Release with App.entitlements');
   }
+  if (!/InfoPlist\.strings in Resources/.test(project) || !/knownRegions = \([^)]*\bde,/.test(project))
+    fail('the Xcode project does not bundle the German InfoPlist.strings');
 }
 
 /**
