@@ -320,6 +320,25 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage']);
   });
 
+  test('Sync tapped again after its overlay was tapped away shows that overlay again, once, and writes once', async ({
+    app,
+    page,
+    device,
+  }) => {
+    await openModes(app, device);
+    const readCommands = device.commands.length;
+    device.setFaults({ replyDelayMs: 800 });
+    await modesScreen(page).locator('.sync-button').click();
+    await tapOverlayAway(page, 'Writing profiles to Zorvella...');
+    await modesScreen(page).locator('.sync-button').dblclick();
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toContainText('Writing profiles to Zorvella...');
+    await expectSyncSuccess(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(device.commands.slice(readCommands).map((c) => c.kind)).toEqual(['delete-all', 'write', 'write', 'write']);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage']);
+  });
+
   test('modes read and synced back unchanged, again and again, keep the colours the device had', async ({
     app,
     page,

@@ -79,6 +79,11 @@ export class FakeShared implements ExchangeShared {
     return Promise.resolve();
   }
 
+  /** The newest overlay has gone, or none was shown. */
+  loadingGone(): Promise<boolean> {
+    return Promise.resolve(!this.overlays.at(-1)?.open);
+  }
+
   showToast(message: string): void {
     this.toasts.push(message);
   }

@@ -484,16 +484,25 @@ describe('the mode exchange under faults', () => {
     },
   );
 
-  it('a run started while not connected ends at once and says so', async () => {
+  it.each([
+    {
+      case: 'with changes: the list is kept for this device',
+      change: true,
+      message: 'PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE {"written":0,"total":2}',
+      keptFor: 'AA:BB:CC:01',
+    },
+    // Nothing went out and nothing is kept: the message must not promise a list to write later.
+    { case: 'without changes: nothing is kept', change: false, message: 'PAGE_PROFILES_SYNC_NOT_SENT_MESSAGE' },
+  ])('a Sync started while not connected ends at once and says so, $case', async ({ change, message, keptFor }) => {
     const { link, shared, profiles, exchange, runs } = setUp(['a']);
-    profiles.add(new Profile('b'));
+    if (change) profiles.add(new Profile('b'));
     shared.isConnected.set(false);
     await exchange.syncToZorvella();
     await vi.advanceTimersByTimeAsync(0);
     expect(link.written).toEqual([]);
     expect(shared.overlays).toEqual([]);
-    expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_NOT_CONNECTED_TITLE']);
-    expect([runs.keptFor, runs.running]).toEqual(['AA:BB:CC:01', undefined]);
+    expect(shared.alerts.map((a) => [a.title, a.message])).toEqual([['PAGE_PROFILES_NOT_CONNECTED_TITLE', message]]);
+    expect([runs.keptFor, runs.running]).toEqual([keptFor, undefined]);
   });
 
   it('each reply rearms the limit, so a long run on a slow device still ends well', async () => {
@@ -616,6 +625,28 @@ describe('the mode exchange under faults', () => {
     expect(shared.alerts).toEqual([]);
     gone();
     await vi.advanceTimersByTimeAsync(0);
+    expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE']);
+  });
+
+  it('Sync tapped during a write whose overlay was tapped away shows it again once, from any screen; the run closes it', async () => {
+    const { link, shared, profiles, exchange, runs } = setUp(['a', 'b']);
+    const later = new ModeExchange(shared, profiles, KEYS_AS_TEXTS, runs);
+    await exchange.syncToZorvella();
+    await exchange.syncToZorvella();
+    expect(shared.openOverlays, 'still up: nothing more').toBe(1);
+    shared.tapOverlayAway();
+    // A double tap on the screen opened meanwhile, then one more on the first.
+    await Promise.all([later.syncToZorvella(), later.syncToZorvella()]);
+    await exchange.syncToZorvella();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.overlays.map((o) => [o.text, o.open])).toEqual([
+      ['PAGE_PROFILES_SYNC_MODES_LOADING', false],
+      ['PAGE_PROFILES_SYNC_MODES_LOADING', true],
+    ]);
+    for (const _ of ['delete-all', 'a', 'b']) link.notify(ACK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.openOverlays).toBe(0);
+    expect(link.written.map(hex)).toEqual(['50 44', '50 00 14 28 64 00 00 61', '50 01 14 28 64 00 00 62']);
     expect(shared.alerts.map((a) => a.title)).toEqual(['PAGE_PROFILES_SYNC_SUCCESSFUL_TITLE']);
   });
 

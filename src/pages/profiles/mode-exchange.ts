@@ -90,6 +90,7 @@ export type ExchangeShared = Pick<
   | 'notificationType'
   | 'presentLoading'
   | 'closeLoading'
+  | 'loadingGone'
   | 'presentAlert'
   | 'showToast'
   | 'stringToBytes'
@@ -129,6 +130,8 @@ export class ModeExchange {
   private overlayShown = false;
   /** the question before replacing a list read in part is on screen */
   private askingToReplace = false;
+  /** a tap on Sync is bringing the write's overlay back */
+  private showingWriteAgain = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -209,12 +212,13 @@ export class ModeExchange {
 
   /**
    * Starts a write-all run: the device's modes are deleted, then the list is written in order.
-   * A tap while a write runs starts nothing; while a read runs, the user is asked to wait. A list
-   * read only in part from this device is written only when the user confirms it.
+   * A tap while a write runs starts nothing, but brings its overlay back if it was tapped away;
+   * while a read runs, the user is asked to wait. A list read only in part from this device is
+   * written only when the user confirms it.
    */
   async syncToZorvella(): Promise<void> {
     const busy = this.runs.running;
-    if (busy === 'write') return;
+    if (busy === 'write') return this.showWriteAgain();
     if (busy === 'read') return this.shared.showToast(await this.texts.get('PAGE_PROFILES_WAIT_FOR_READ'));
     const partial = this.runs.partial;
     // Without the link nothing can be replaced: the write says so at once, with no question first.
@@ -327,6 +331,23 @@ export class ModeExchange {
     return run;
   }
 
+  /**
+   * Shows the overlay of the write under way again, once however many taps, when the newest
+   * overlay has gone. The run's own close then closes it, as the newest.
+   */
+  private async showWriteAgain(): Promise<void> {
+    if (this.showingWriteAgain) return;
+    this.showingWriteAgain = true;
+    try {
+      const text = await this.texts.get('PAGE_PROFILES_SYNC_MODES_LOADING');
+      if (this.runs.running !== 'write' || !(await this.shared.loadingGone())) return;
+      // Checked and shown in one step: a run that has ended meanwhile would leave it up.
+      if (this.runs.running === 'write') this.shared.presentLoading(text);
+    } finally {
+      this.showingWriteAgain = false;
+    }
+  }
+
   private showOverlay(text: string): void {
     this.shared.presentLoading(text);
     this.overlayShown = true;
@@ -415,9 +436,10 @@ export class ModeExchange {
     const deviceId = this.shared.ZORVELLA_ID;
     const total = this.modesToWrite().length;
     const reported = this.profilesCount;
+    // Unless nothing was sent and the list has no changes, the device may not hold it.
+    const kept = run.kind === 'write' && this.list.changed();
     if (run.kind === 'write') {
-      // Unless nothing was sent and the list has no changes, the device may not hold it.
-      if (this.list.changed()) this.runs.keptFor = deviceId;
+      if (kept) this.runs.keptFor = deviceId;
     } else if (counted) {
       this.list.inStep();
       this.runs.partial = { deviceId, reported, read: this.list.profiles.length };
@@ -429,7 +451,9 @@ export class ModeExchange {
     void closed.then(async () => {
       const message =
         run.kind === 'write'
-          ? await this.texts.get('PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE', { written: confirmed, total })
+          ? kept
+            ? await this.texts.get('PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE', { written: confirmed, total })
+            : await this.texts.get('PAGE_PROFILES_SYNC_NOT_SENT_MESSAGE')
           : counted
             ? await this.texts.get('PAGE_PROFILES_READ_UNFINISHED_MESSAGE', { read: total, count: reported })
             : await this.texts.get('PAGE_PROFILES_READ_FAILED_MESSAGE');
