@@ -566,6 +566,26 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     });
   }
 
+  test('a device that sends a status text mid-read: the list is off by one, and Sync asks before it replaces anything', async ({
+    app,
+    page,
+    device,
+  }) => {
+    // "LOW BATTERY" right after the reply to the first read request (the count is command 1).
+    const status = Array.from('LOW BATTERY', (c) => c.charCodeAt(0));
+    device.setFaults({ unaskedAfterCommand: { command: 2, bytes: status } });
+    await openModes(app, device);
+    // Its last eight bytes read as a mode; the device's last reply comes after the read.
+    await expect(names(page)).toHaveText(['Standard', 'TERY', 'Power']);
+    const readCommands = device.commands.length;
+    await syncAsksToReplace(
+      page,
+      'Your Zorvella sent more replies than the app asked for, so this list may not hold the modes on it. Syncing replaces all modes on your Zorvella with this list.',
+    );
+    expect(device.commands.length).toBe(readCommands);
+    expect(device.store).toEqual(FACTORY_MODES);
+  });
+
   test('a read that got no count: Sync asks before it replaces the modes nobody has seen, and Cancel keeps them', async ({
     app,
     page,

@@ -164,6 +164,15 @@ describe('faults', () => {
     expect(device.store).toEqual([FACTORY_MODES[0]]);
   });
 
+  it('unasked bytes after the k-th command follow its reply, once', async () => {
+    const status = [0x4c, 0x4f, 0x57];
+    const { send, until, replies } = await linked({ faults: { unaskedAfterCommand: { command: 1, bytes: status } } });
+    await send(countRequest());
+    await send(countRequest());
+    await until(3);
+    expect(replies).toEqual([[3], status, [3]]);
+  });
+
   it('answers a read for index 68 as the delete-all request it looks like', async () => {
     const { device, send, until, replies } = await linked({ modes: numberedModes(70) });
     expect(device.store[68].name).toBe('Mode 69');

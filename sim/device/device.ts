@@ -67,6 +67,8 @@ export interface DeviceFaults {
   readError: string | undefined;
   /** reads of Battery Level and Firmware Revision get no answer (a device that hangs) */
   silentReads: boolean;
+  /** right after its reply to the k-th command received (counting from 1), the device sends these bytes unasked; once */
+  unaskedAfterCommand: { command: number; bytes: number[] } | undefined;
 }
 
 const NO_FAULTS: DeviceFaults = {
@@ -80,6 +82,7 @@ const NO_FAULTS: DeviceFaults = {
   emptyCountReply: false,
   readError: undefined,
   silentReads: false,
+  unaskedAfterCommand: undefined,
 };
 
 /** How long the steps of a firmware update take on the device. */
@@ -386,8 +389,12 @@ export class VirtualDevice {
     const silent = this.faults.silentFromCommand !== undefined && this.commands.length >= this.faults.silentFromCommand;
     const dropAfter = this.faults.linkLossAfterCommand === this.commands.length;
     if (dropAfter) this.faults.linkLossAfterCommand = undefined;
+    const unasked = this.faults.unaskedAfterCommand;
+    const sendUnasked = unasked?.command === this.commands.length;
+    if (sendUnasked) this.faults.unaskedAfterCommand = undefined;
     const send = () => {
       if (reply && !this.faults.silent && !silent) this.notify(reply);
+      if (sendUnasked) this.notify(unasked.bytes);
       if (dropAfter) void this.dropLink();
     };
     if (this.faults.replyDelayMs > 0) setTimeout(send, this.faults.replyDelayMs);

@@ -564,6 +564,51 @@ describe('the mode exchange under faults', () => {
     expect(runs.partial).toBeUndefined();
   });
 
+  // A status text of 11 bytes reads as a mode; where it comes mid-read, every reply after it is
+  // taken for the mode after its own, and the last one comes once the read has ended.
+  const STATUS = Array.from('LOW BATTERY', (c) => c.charCodeAt(0));
+  it.each<{ case: string; steps: Step[]; list: string[]; asks: boolean }>([
+    {
+      case: 'a status text mid-read: the list lost a mode to it, Sync asks first',
+      steps: ['read', [3], mode(0, 'Standard'), STATUS, mode(1, 'Power'), mode(2, 'Massage')],
+      list: ['Standard', 'TERY', 'Power'],
+      asks: true,
+    },
+    {
+      case: 'a reply sent twice: the list has it twice, Sync asks first',
+      steps: ['read', [2], mode(0, 'Standard'), mode(0, 'Standard'), mode(1, 'Power')],
+      list: ['Standard', 'Standard'],
+      asks: true,
+    },
+    {
+      case: 'an unasked reply after a Sync: the list was written, Sync goes ahead',
+      steps: ['read', [1], mode(0, 'Standard'), 'sync', ACK, ACK, STATUS],
+      list: ['Standard'],
+      asks: false,
+    },
+  ])('$case', async ({ steps, list, asks }) => {
+    const { link, shared, profiles, exchange } = setUp();
+    for (const step of steps) {
+      if (step === 'read') await exchange.readProfileCount();
+      else if (step === 'sync') await exchange.syncToZorvella();
+      else link.notify(step as number[]);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.profiles.map((p) => p.name)).toEqual(list);
+    const sent = link.written.length;
+    const alerts = shared.alerts.length;
+    await exchange.syncToZorvella();
+    await vi.advanceTimersByTimeAsync(0);
+    if (asks) {
+      expect(link.written).toHaveLength(sent);
+      expect(shared.alerts.slice(alerts).map((a) => [a.title, a.message])).toEqual([
+        ['PAGE_PROFILES_REPLACE_PARTIAL_TITLE', 'PAGE_PROFILES_REPLACE_OUT_OF_LINE_MESSAGE'],
+      ]);
+    } else {
+      expect(link.written.slice(sent).map(hex)).toEqual(['50 44']);
+    }
+  });
+
   it.each([
     { case: 'a count reply of no bytes', reply: [] as number[] | undefined },
     { case: 'no count reply within the time limit', reply: undefined },

@@ -151,7 +151,7 @@ export class ModeExchange {
   readonly handle = (reply: Uint8Array): void => {
     debugLog(bytesToString(reply));
     if (this.shared.notificationType) clearTimeout(this.replyTimer);
-    else this.runs.replyCame();
+    else if (!this.runs.replyCame()) this.unaskedReply();
     switch (this.shared.notificationType) {
       case EXPECTING.count:
         return this.countReceived(reply);
@@ -286,17 +286,20 @@ export class ModeExchange {
   private async confirmReplacingPartial({
     reported,
     read,
+    outOfLine,
   }: {
     reported: number | undefined;
     read: number;
+    outOfLine?: true;
   }): Promise<void> {
     if (this.askingToReplace) return;
     this.askingToReplace = true;
     // A tap on the backdrop runs the cancel button's handler too.
     const answered = () => (this.askingToReplace = false);
     const t = await this.texts.getAll(REPLACE);
-    const message =
-      reported === undefined
+    const message = outOfLine
+      ? await this.texts.get('PAGE_PROFILES_REPLACE_OUT_OF_LINE_MESSAGE')
+      : reported === undefined
         ? await this.texts.get('PAGE_PROFILES_REPLACE_UNREAD_MESSAGE')
         : await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', { count: reported, read });
     this.shared.presentAlert(t[REPLACE[0]], message, [
@@ -401,7 +404,21 @@ export class ModeExchange {
     this.runs.partial =
       cutShort || missing || noCount ? { deviceId, reported: noCount ? undefined : reported, read } : undefined;
     this.endRun();
+    if (!this.runs.partial) this.runs.lastRead = deviceId;
     if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
+  }
+
+  /**
+   * A reply nobody asked for, right after a read: the device sent one more than it was asked
+   * for, and a reply in the middle of the read may have been taken for a mode (or a mode's reply
+   * for the next one's). The list may then not be the device's, so Sync asks first.
+   */
+  private unaskedReply(): void {
+    const deviceId = this.runs.lastRead;
+    if (deviceId === undefined || deviceId !== this.shared.ZORVELLA_ID) return;
+    this.runs.lastRead = undefined;
+    debugLog('a reply after the read had ended: the list may not hold the modes of the device');
+    this.runs.partial = { deviceId, reported: this.profilesCount, read: this.list.profiles.length, outOfLine: true };
   }
 
   /** The last acknowledgement of a write: the device holds the list as it was written. */

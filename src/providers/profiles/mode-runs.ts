@@ -25,7 +25,20 @@ export class ModeRuns {
    * The device whose modes were read only in part: how many it reported (none when no count
    * came, so that what it holds is not known) and how many were read.
    */
-  partial: { deviceId: string; reported: number | undefined; read: number } | undefined;
+  partial:
+    | {
+        deviceId: string;
+        reported: number | undefined;
+        read: number;
+        /** the device sent a reply beyond those of the read, which may have taken another's place */
+        outOfLine?: true;
+      }
+    | undefined;
+  /**
+   * The device whose modes the last run read whole, until another run begins: a reply that then
+   * comes unasked shows that the read took some reply for another's.
+   */
+  lastRead: string | undefined;
   /** whose handler receives the device's notifications; none known after the link has gone */
   handlerOwner: object | undefined;
   /** a reply the device still owes to a run that stopped waiting for it, until it comes or is given up */
@@ -40,6 +53,7 @@ export class ModeRuns {
   begin(run: ModeRun): boolean {
     if (this.current) return false;
     this.current = run;
+    this.lastRead = undefined;
     return true;
   }
 
@@ -72,9 +86,11 @@ export class ModeRuns {
     });
   }
 
-  /** A reply came that no run expected: the one owed, if any. */
-  replyCame(): void {
-    this.owed?.came();
+  /** A reply came that no run expected: the one owed, if any; false when none was owed. */
+  replyCame(): boolean {
+    const owed = this.owed;
+    owed?.came();
+    return owed !== undefined;
   }
 
   /** Resolves once no reply is owed any longer. */
@@ -86,6 +102,7 @@ export class ModeRuns {
   linkLost(): void {
     // The next connection registers its own handler, and no reply of the old one is to come.
     this.handlerOwner = undefined;
+    this.lastRead = undefined;
     this.owed?.came();
     this.current?.linkLost();
   }
