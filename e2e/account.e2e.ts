@@ -187,13 +187,15 @@ test.describe('registration and sign-in', () => {
     await screens.screen('login').getByText('Forgot password.').click();
     await expect(screens.field('reset-password', 'email')).toHaveValue('bob@example.com');
 
-    // A legal link opens its page (over the app, so it comes last).
+    // A legal link opens its page (over the app, so it comes last), once on a double tap.
     await page.locator('page-reset-password ion-back-button').click();
     await screens.screen('login').getByText('Not a member? REGISTER here.').click();
-    await screens.screen('signup').getByText('Terms of Service').click();
+    await screens.screen('signup').getByText('Terms of Service').dblclick();
     await expect
       .poll(() => app.world.maker.store.visits.map((v) => `${v.store} ${v.page}`))
       .toEqual(['intl terms-of-service']);
+    await page.waitForTimeout(500); // a second window would load meanwhile
+    expect(app.world.maker.store.visits).toHaveLength(1);
   });
 });
 

@@ -107,6 +107,35 @@ describe('the legal links of the registration screen', () => {
     expect(browser.openExternal).not.toHaveBeenCalled();
   });
 
+  it('a double tap opens one window; a tap after it has gone, or after a second, opens another', async () => {
+    const closers: (() => void)[] = [];
+    const { page, browser } = setUp('en', () => ({
+      onLoadFinished: vi.fn(),
+      onClosed: vi.fn((listener: () => void) => void closers.push(listener)),
+      show: vi.fn(),
+    }));
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    await page.linksChosen;
+    const privacy = `${environment.STORE_SITE_URL_INTL}/pages/privacy-policy`;
+    const terms = `${environment.STORE_SITE_URL_INTL}/pages/terms-of-service`;
+    const opened = () => browser.open.mock.calls.map(([url]) => url);
+
+    page.openPrivacyPolicy();
+    now += 200;
+    page.openPrivacyPolicy();
+    expect(opened()).toEqual([privacy]);
+    page.openTermsOfService(); // another link opens at once
+    expect(opened()).toEqual([privacy, terms]);
+    closers[1](); // the user closed it
+    page.openTermsOfService();
+    expect(opened()).toEqual([privacy, terms, terms]);
+    now += 1000; // still there, but a second on: a tap of its own, e.g. on a page that never loaded
+    page.openTermsOfService();
+    expect(opened()).toEqual([privacy, terms, terms, terms]);
+    vi.restoreAllMocks();
+  });
+
   it('open in the system browser where the app has no browser window', async () => {
     const { page, browser } = setUp('en', () => {
       throw new Error('no in-app browser');

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { BrowserWindowOptions, IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { REPEATED_OPEN_MS } from '../../platform/browser/repeated-opens';
 import { DEVICE_LANGUAGE, isGerman } from '../../platform/language/device-language';
 import { User } from '../../providers/user/user';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
@@ -62,6 +63,9 @@ export class SignupPage {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly language = inject(DEVICE_LANGUAGE);
 
+  /** the legal page's window last opened, until it has gone */
+  private legalWindow: { url: string; at: number } | undefined;
+
   private readonly mask = new PasswordMask();
   private readonly mask2 = new PasswordMask();
   readonly passwordType = this.mask.type;
@@ -107,10 +111,23 @@ export class SignupPage {
     this.openLegalPage(this.terms_of_service_url());
   }
 
-  /** In a window inside the app where there is one, else in the system browser. */
+  /**
+   * In a window inside the app where there is one, else in the system browser. The window loads
+   * hidden, so the link can be tapped again before it shows: a tap on the same link within
+   * REPEATED_OPEN_MS, while its window is still there, is the same tap made twice. Opening it again
+   * would close that window and load the page once more.
+   */
   private openLegalPage(url: string): void {
+    const now = performance.now();
+    const last = this.legalWindow;
+    if (last?.url === url && now - last.at < REPEATED_OPEN_MS) return;
     try {
       const window = this.browser.open(url, LEGAL_PAGE_WINDOW);
+      const opened = { url, at: now };
+      this.legalWindow = opened;
+      window.onClosed(() => {
+        if (this.legalWindow === opened) this.legalWindow = undefined;
+      });
       window.onLoadFinished(() => window.show());
     } catch {
       this.browser.openExternal(url).catch((error: unknown) => debugLog('unable to open ', url, ': ', asJson(error)));
