@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
-import { debugLogLines } from '../providers/utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../providers/utils/debug-log';
 import { Texts } from '../providers/utils/texts';
 import de from '../../public/assets/i18n/de.json';
 import en from '../../public/assets/i18n/en.json';
@@ -96,14 +96,10 @@ describe('the catalogue loader', () => {
     '$what: a lookup made while it loads answers in English, and the failure is logged once',
     async ({ current, files }) => {
       const texts = textsOver(files, current);
-      const start = debugLogLines().length;
+      const start = debugLogMark();
       expect(await texts.get('BACK_BUTTON_TEXT')).toBe('Back');
       expect(await texts.getAll(['BACK_BUTTON_TEXT'])).toEqual({ BACK_BUTTON_TEXT: 'Back' });
-      expect(
-        debugLogLines()
-          .slice(start)
-          .filter((line) => line.startsWith(`catalogue ${current} `)),
-      ).toHaveLength(1);
+      expect(debugLogLinesSince(start).filter((line) => line.startsWith(`catalogue ${current} `))).toHaveLength(1);
     },
   );
 

@@ -6,7 +6,7 @@ import { HTTP_CLIENT, HttpClientPort, HttpFailure, HttpReply } from '../../platf
 import { DEVICE_LANGUAGE } from '../../platform/language/device-language';
 import { XML_READER } from '../../platform/xml/xml-reader';
 import { createXmlReader } from '../../platform/xml/xml';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { ARTICLES_IN_FLIGHT, NewsPage } from './news';
@@ -82,8 +82,8 @@ function setUp(language: string | undefined = 'en') {
     if (newest) newest.open = false;
   });
   const news = TestBed.runInInjectionContext(() => new NewsPage());
-  const logFrom = debugLogLines().length;
-  return { news, overlays, view, ...server, log: () => debugLogLines().slice(logFrom) };
+  const logFrom = debugLogMark();
+  return { news, overlays, view, ...server, log: () => debugLogLinesSince(logFrom) };
 }
 
 /** Lets the pending continuations run, up to the next frame (arrived records are appended with it). */

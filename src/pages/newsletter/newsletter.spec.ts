@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { HTTP_CLIENT, HttpFailure } from '../../platform/http/http-client';
 import { User } from '../../providers/user/user';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { NewsletterPage } from './newsletter';
@@ -101,12 +101,12 @@ describe('the newsletter sign-up', () => {
     },
   ])('$outcome: $after, and the modal stays', async ({ reply, after, line }) => {
     const { page, http, shown } = setUp(' ', reply);
-    const start = debugLogLines().length;
+    const start = debugLogMark();
     await page.signup();
     // A lone space is an address to send, unchanged, as the one field.
     expect(http.post).toHaveBeenCalledWith(`${environment.CLOUD_FUNCTIONS_BASE_URL}/postNewsletter`, { email: ' ' });
     expect(shown).toEqual(['loading PAGE_NEWSLETTER_SUBSCRIBING_TEXT', ...after]);
-    expect(debugLogLines().slice(start)).toEqual(['subscribing with mail:  ', ...(line ? [line] : [])]);
+    expect(debugLogLinesSince(start)).toEqual(['subscribing with mail:  ', ...(line ? [line] : [])]);
   });
 
   it('a second tap while the first sign-up is under way sends nothing more', async () => {

@@ -1,7 +1,7 @@
 import { Profile } from '../../models/profiles/profile';
 import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLines, debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { FakeLink, FakeShared, KEYS_AS_TEXTS, hex } from './exchange-fixture';
 import { ModeExchange, REPLY_TIME_LIMIT_MS } from './mode-exchange';
 
@@ -324,9 +324,9 @@ describe('the mode exchange driven by scripted replies', () => {
 
   it('logs a read run line by line', async () => {
     const { run } = setUp();
-    const from = debugLogLines().length;
+    const from = debugLogMark();
     await run(['read', [1], mode(0, 'ab')]);
-    expect(debugLogLines().slice(from)).toEqual([
+    expect(debugLogLinesSince(from)).toEqual([
       'writing 80',
       'value written: {"ok":true}',
       '1',
@@ -361,12 +361,12 @@ describe('the mode exchange under faults', () => {
       else if (step === 'sync') await world.exchange.syncToZorvella();
       else if (step !== 'tap') world.link.notify(step);
     }
-    const from = debugLogLines().length;
+    const from = debugLogMark();
     if (fault === 'link') world.runs.linkLost();
     else await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 1);
     if (fault === 'silence') expect(world.shared.openOverlays, 'just before the limit').toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    return { ...world, log: debugLogLines().slice(from) };
+    return { ...world, log: debugLogLinesSince(from) };
   }
 
   const TITLE = { link: 'PAGE_PROFILES_LINK_LOST_TITLE', silence: 'PAGE_PROFILES_NO_REPLY_TITLE' };

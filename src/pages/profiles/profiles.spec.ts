@@ -3,7 +3,7 @@ import { Navigator } from '../../app/navigator';
 import { Profile } from '../../models/profiles/profile';
 import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLines, debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { FakeLink, KEYS_AS_TEXTS, hex } from './exchange-fixture';
@@ -105,10 +105,10 @@ describe('the modes screen', () => {
 
   it('on its first load registers its handler, then asks for the count', async () => {
     const { link, overlays, open, settle } = setUp();
-    const from = debugLogLines().length;
+    const from = debugLogMark();
     const page = open();
     await settle();
-    expect(debugLogLines().slice(from, from + 2)).toEqual(['constructor called', 'profiles view did load']);
+    expect(debugLogLinesSince(from).slice(0, 2)).toEqual(['constructor called', 'profiles view did load']);
     expect(link.registrations).toBe(1);
     expect(link.written.map(hex)).toEqual(['50']);
     expect(overlays).toEqual([{ text: 'PAGE_PROFILES_GETTING_MODES', open: true }]);

@@ -7,7 +7,7 @@ import {
   InAppBrowser,
 } from '../../platform/browser/in-app-browser';
 import { DEVICE_LANGUAGE } from '../../platform/language/device-language';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { ShopPage } from './shop';
@@ -86,8 +86,8 @@ describe('ShopPage', () => {
 
   it('each entry opens a fresh window and logs it; the window is the one opened last', async () => {
     const { page, steps, windows } = shopFor('de');
-    const entries = () => debugLogLines().filter((line) => line === 'ENTERING SHOP').length;
-    const before = entries();
+    const before = debugLogMark();
+    const entries = () => debugLogLinesSince(before).filter((line) => line === 'ENTERING SHOP').length;
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(windows).toHaveLength(1));
     const first = page.browser;
@@ -95,7 +95,7 @@ describe('ShopPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(windows).toHaveLength(2));
     expect(page.browser).not.toBe(first);
-    expect(entries() - before).toBe(2);
+    expect(entries()).toBe(2);
     expect(steps.filter((step) => step.startsWith('loading'))).toHaveLength(2);
   });
 

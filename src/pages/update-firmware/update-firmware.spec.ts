@@ -5,7 +5,7 @@ import { DfuReport, FIRMWARE_UPGRADE } from '../../platform/dfu/dfu';
 import { APP_FILES, FileFailure } from '../../platform/files/app-files';
 import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
 import { HTTP_CLIENT, HttpFailure, HttpReply } from '../../platform/http/http-client';
-import { debugLogLines } from '../../providers/utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { UpdateFirmwarePage } from './update-firmware';
@@ -102,7 +102,7 @@ function setUp({
   const toasts: string[] = [];
   vi.spyOn(utils, 'showToast').mockImplementation((text) => void toasts.push(text));
   const page = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
-  const logFrom = debugLogLines().length;
+  const logFrom = debugLogMark();
   return {
     page,
     utils,
@@ -114,7 +114,7 @@ function setUp({
     alerts,
     toasts,
     awake,
-    log: () => debugLogLines().slice(logFrom),
+    log: () => debugLogLinesSince(logFrom),
     report: (r: DfuReport) => report!(r),
     fail: (e: unknown) => fail!(e),
   };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../app/navigator';
 import { AUTH_CLIENT, AuthClient, AuthUser } from '../../platform/auth/auth-client';
 import { FlagKey, KEY_VALUE_STORE } from '../../platform/storage/key-value-store';
-import { debugLogLines } from '../utils/debug-log';
+import { debugLogLinesSince, debugLogMark } from '../utils/debug-log';
 import { Texts } from '../utils/texts';
 import { AlertButtonSpec, Utils } from '../utils/utils';
 import { VERIFICATION_RESEND_COOLDOWN_MS } from './user';
@@ -77,8 +77,8 @@ function setUp() {
     },
   } as never);
   const user = TestBed.inject(User);
-  const logStart = debugLogLines().length;
-  const log = () => debugLogLines().slice(logStart);
+  const logStart = debugLogMark();
+  const log = () => debugLogLinesSince(logStart);
   return {
     user,
     auth,
@@ -379,7 +379,7 @@ describe('the password', () => {
     const { user, auth } = setUp();
     user.email.set('ann@example.com');
     user.password.set(PASSWORD);
-    const start = debugLogLines().length;
+    const start = debugLogMark();
     await user.signup();
     auth.createUser.mockRejectedValue({ message: 'refused' });
     await user.signup();
@@ -388,8 +388,8 @@ describe('the password', () => {
     auth.signIn.mockRejectedValue({ message: 'refused' });
     await user.login();
     await user.resetPassword();
-    expect(debugLogLines().length).toBeGreaterThan(start);
-    expect(debugLogLines().slice(start).join('\n')).not.toContain(PASSWORD);
+    expect(debugLogLinesSince(start).length).toBeGreaterThan(0);
+    expect(debugLogLinesSince(start).join('\n')).not.toContain(PASSWORD);
   });
 });
 

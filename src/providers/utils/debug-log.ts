@@ -6,6 +6,8 @@ const LIMIT = 2000;
 const lines: string[] = [];
 /** the oldest line once the ring is full, where the next line goes */
 let oldest = 0;
+/** lines written since the app started, kept or fallen off */
+let written = 0;
 
 /**
  * The app's one debug log: plain lines, no levels, no time stamps.
@@ -13,6 +15,7 @@ let oldest = 0;
  */
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map(asText).join('');
+  written++;
   if (lines.length < LIMIT) {
     lines.push(line);
   } else {
@@ -45,6 +48,18 @@ function asText(part: unknown): string {
 /** The kept lines, oldest first. */
 export function debugLogLines(): readonly string[] {
   return [...lines.slice(oldest), ...lines.slice(0, oldest)];
+}
+
+/** A mark for debugLogLinesSince; counts every line, also once old ones fall off. */
+export function debugLogMark(): number {
+  return written;
+}
+
+/** The lines written since `mark`, oldest first, as far as they are still kept. */
+export function debugLogLinesSince(mark: number): readonly string[] {
+  const kept = debugLogLines();
+  const count = Math.min(written - mark, kept.length);
+  return count > 0 ? kept.slice(kept.length - count) : [];
 }
 
 if (environment.EXPOSE_DEBUG_LOG) {
