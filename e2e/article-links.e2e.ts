@@ -11,10 +11,11 @@ const article: BlogArticle = {
 <p><a href="spring-modes?ref=blog">Spring modes</a></p>
 <p><a href="https://elsewhere.example/guide#start">The guide</a></p>
 <p><a href="javascript:window.hostile='link'">Run it</a></p>
+<p><a href="mailto:support@store.example">Write to us</a> or <a href="tel:+431234">call us</a></p>
 `,
 };
 
-test('links of an article open in the system browser, resolved against the article, and the app stays', async ({
+test('links of an article open in the system browser, resolved against the article, mail and phone links in their apps, and the app stays', async ({
   app,
   page,
   world,
@@ -28,6 +29,15 @@ test('links of an article open in the system browser, resolved against the artic
       opened.push(String(url));
       return null;
     };
+    // The links the app leaves to the web view, which on a phone hands them to the system; here
+    // they stop at the window, so that the test browser does not look for a mail program.
+    const followed: string[] = [];
+    (window as unknown as { followed: string[] }).followed = followed;
+    window.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (link && !event.defaultPrevented) followed.push(link.getAttribute('href')!);
+      event.preventDefault();
+    });
   });
   world.maker.blog.setFeed('intl', { articles: [article] });
   await app.open();
@@ -38,7 +48,12 @@ test('links of an article open in the system browser, resolved against the artic
   await app.selectTab(2);
   await page.locator('page-news .tile').click();
   const body = page.locator('page-news-detail .body');
-  await expect(body.locator('a')).toHaveCount(4);
+  await expect(body.locator('a')).toHaveCount(6);
+  // Each web link says where it leads, also to what follows it other than by a tap.
+  await expect(body.getByRole('link', { name: 'Spring modes' })).toHaveAttribute(
+    'href',
+    `${world.url}/maker/store-intl/blogs/news/spring-modes?ref=blog`,
+  );
   // Set once; a reload or a navigation away would lose it.
   await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
   const appAddress = page.url();
@@ -64,6 +79,15 @@ test('links of an article open in the system browser, resolved against the artic
   await page.keyboard.press('Enter');
   expected.push('https://elsewhere.example/guide#start');
   await expect.poll(opened).toEqual(expected);
+
+  // Mail and phone addresses go to the phone's own apps; the system browser is not asked.
+  await body.getByRole('link', { name: 'Write to us' }).click();
+  await body.getByRole('link', { name: 'call us' }).click();
+  expect(await page.evaluate(() => (window as unknown as { followed: string[] }).followed)).toEqual([
+    'mailto:support@store.example',
+    'tel:+431234',
+  ]);
+  expect(await opened()).toEqual(expected);
 
   expect(page.url()).toBe(appAddress);
   expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);

@@ -33,8 +33,21 @@ describe('the body of an article', () => {
 
   it('keeps its text and links, without classes', () => {
     expect(articleBody('<p class="ion-page">Hi <a class="x" href="b">there</a></p>', article)).toBe(
-      '<p>Hi <a href="b">there</a></p>',
+      '<p>Hi <a href="https://store.example/blogs/news/b">there</a></p>',
     );
+  });
+
+  it.each([
+    { href: '/collections/all', written: 'https://store.example/collections/all' },
+    { href: '//cdn.example/x', written: 'https://cdn.example/x' },
+    // not the web's: left as written, for the tap to handle (or the sanitizer)
+    { href: 'mailto:shop@store.example', written: 'mailto:shop@store.example' },
+    { href: 'tel:+431234', written: 'tel:+431234' },
+    { href: 'javascript:alert(1)', written: 'javascript:alert(1)' },
+  ])('a link to "$href" is written as $written', ({ href, written }) => {
+    const template = document.createElement('template');
+    template.innerHTML = articleBody(`<a href="${href}">x</a>`, article);
+    expect(template.content.querySelector('a')?.getAttribute('href')).toBe(written);
   });
 
   it('opened without the article address leaves relative pictures as written', () => {

@@ -36,11 +36,14 @@ export class NewsDetailPage {
 
   /**
    * A link of the body never replaces the app: an http(s) one opens, resolved against the
-   * article's own address, in the system browser; any other does nothing.
+   * article's own address, in the system browser; a mail or phone address goes to the phone's
+   * own app for it (the web view hands an address outside the app to the system, and the
+   * browser plugin takes http(s) only); any other does nothing.
    */
   protected openLink(event: Event): void {
     const link = event.target instanceof Element ? event.target.closest('.body a[href]') : null;
     if (!link) return;
+    if (MAIL_OR_PHONE.test(link.getAttribute('href') ?? '')) return;
     event.preventDefault();
     const target = linkTarget(link.getAttribute('href'), this.news?.address ?? '');
     if (!target) return;
@@ -50,13 +53,17 @@ export class NewsDetailPage {
   }
 }
 
+/** The links the phone's mail or phone app opens. */
+const MAIL_OR_PHONE = /^(mailto|tel):/i;
+
 /**
- * An article body without class attributes, and with its pictures' addresses made absolute against
- * the article's own page (as pictureSource makes them). The store's classes mean nothing here, and
- * the app's own global ones (Ionic's `ion-page`, `ion-hide`, ...) would let a body lay out the
- * screen. A relative picture would load from the app's own origin, and one without a scheme would
- * take the app's (capacitor: on iOS). Parsed in an inert template, so nothing of it loads or runs
- * on the way.
+ * An article body without class attributes, and with its pictures' and links' addresses made
+ * absolute against the article's own page (as pictureSource and linkTarget make them). The store's
+ * classes mean nothing here, and the app's own global ones (Ionic's `ion-page`, `ion-hide`, ...)
+ * would let a body lay out the screen. A relative picture would load from the app's own origin,
+ * and one without a scheme would take the app's (capacitor: on iOS); a relative link followed
+ * other than by a tap (a long press's "Open Link") would open the app at an address of its own.
+ * Parsed in an inert template, so nothing of it loads or runs on the way.
  */
 export function articleBody(markup: string, address: string): string {
   const template = document.createElement('template');
@@ -69,6 +76,10 @@ export function articleBody(markup: string, address: string): string {
   }
   for (const picture of content.querySelectorAll('img[srcset], source[srcset]')) {
     picture.setAttribute('srcset', pictureSourceSet(picture.getAttribute('srcset') ?? '', address));
+  }
+  for (const link of content.querySelectorAll('a[href]')) {
+    const target = linkTarget(link.getAttribute('href'), address);
+    if (target) link.setAttribute('href', target);
   }
   return template.innerHTML;
 }
