@@ -118,4 +118,65 @@ test.describe('deleting the account from the account tab', () => {
     expect(await accounts.lookup(address)).toBeDefined();
     expect((await app.flags())['logged-in']).toBe('true');
   });
+
+  test('an account disabled elsewhere: Delete signs out and asks to log in again, not to try again', async ({
+    app,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'delete-disabled');
+    await app.selectTab(ACCOUNT_TAB);
+    await accounts.disable(address);
+    await screens.screen('account').getByText('Delete account', { exact: true }).click();
+    const confirm = await screens.alert('Delete account?');
+    await confirm.locator('.alert-button', { hasText: 'Delete' }).click();
+    await screens.confirmAlert(
+      'Signed out',
+      'Your sign-in is no longer valid, for instance because the password was changed. Please log in again.',
+    );
+    await expect(screens.screen('login')).toBeVisible();
+    await expect(screens.tabs()).toHaveCount(0);
+    expect((await app.flags())['logged-in']).toBe('false');
+    expect(await accounts.lookup(address)).toMatchObject({ disabled: true });
+  });
+
+  test('Delete account tapped again after its overlay was tapped away shows the overlay again and deletes once', async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const { address } = await signInNewUser({ app, accounts, secrets, screens }, 'delete-again');
+    await app.selectTab(ACCOUNT_TAB);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let deletions = 0;
+    await page.route('**/identitytoolkit.googleapis.com/v1/accounts:delete?*', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      deletions++;
+      await held;
+      await route.fallback();
+    });
+    const account = screens.screen('account');
+    await account.getByText('Delete account', { exact: true }).click();
+    const confirm = await screens.alert('Delete account?');
+    await confirm.locator('.alert-button', { hasText: 'Delete' }).click();
+    const overlay = page.locator('ion-loading').filter({ hasText: 'Deleting account...' });
+    await expect(overlay).toBeVisible();
+    await expect.poll(() => deletions).toBe(1);
+    await overlay.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(overlay).toHaveCount(0);
+
+    await account.getByText('Delete account', { exact: true }).dblclick();
+    await expect(overlay).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    release();
+    await expect(screens.toast('Your account has been deleted.')).toBeVisible();
+    await expect(screens.screen('login')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(deletions).toBe(1);
+    expect(await accounts.lookup(address)).toBeUndefined();
+  });
 });

@@ -75,6 +75,13 @@ export class Accounts {
     );
   }
 
+  /** Disables an account at the service, as its owner or the maker may do elsewhere. */
+  async disable(email: string): Promise<void> {
+    const account = await this.lookup(email);
+    if (!account) throw new Error(`no account for ${email}`);
+    await call(`${ADMIN}/accounts:update`, { localId: account.localId, disableUser: true });
+  }
+
   async deleteAll(): Promise<void> {
     const ids: string[] = [];
     for (const address of this.addresses) {

@@ -472,6 +472,9 @@ describe('deleting the account', () => {
     'alert PROVIDER_USER_DELETE_ACCOUNT_ERROR_TITLE / PROVIDER_USER_DELETE_ACCOUNT_ERROR_MESSAGE / PROVIDER_USER_DELETE_ACCOUNT_ERROR_BUTTON';
   const WRONG_PASSWORD =
     'alert PROVIDER_USER_LOGIN_ERROR_TITLE / PROVIDER_USER_LOGIN_ERROR_MESSAGE / PROVIDER_USER_LOGIN_ERROR_BUTTON';
+  const SIGNED_OUT =
+    'alert PROVIDER_USER_SESSION_ENDED_TITLE / PROVIDER_USER_SESSION_ENDED_MESSAGE / PROVIDER_USER_SESSION_ENDED_BUTTON';
+  const AGAIN = { role: 'destructive', data: { values: { password: PASSWORD } } };
 
   it.each([
     { case: 'cancelled', answers: [{ role: 'cancel' }], deletes: [], result: false, last: undefined },
@@ -502,18 +505,46 @@ describe('deleting the account', () => {
       case: 'a sign-in too long ago, and a wrong password',
       answers: [CONFIRM, { role: 'destructive', data: { values: { password: 'wrong' } } }],
       deletes: [RECENT],
-      reauthFails: true,
+      reauthFails: { code: 'auth/wrong-password', message: 'wrong' },
       result: false,
       last: WRONG_PASSWORD,
+    },
+    // The password was never checked: it is not called wrong.
+    {
+      case: 'a sign-in too long ago, and no network for the password',
+      answers: [CONFIRM, AGAIN],
+      deletes: [RECENT],
+      reauthFails: { code: 'auth/network-request-failed', message: 'offline' },
+      result: false,
+      last: ERROR,
+    },
+    // The service no longer takes the sign-in: signed out, and asked to log in again.
+    {
+      case: 'refused: the account was disabled elsewhere',
+      answers: [CONFIRM],
+      deletes: [{ code: 'auth/user-disabled', message: 'disabled' }],
+      result: true,
+      last: SIGNED_OUT,
+      signedOut: true,
+    },
+    {
+      case: 'a sign-in too long ago, and the password changed elsewhere meanwhile',
+      answers: [CONFIRM, AGAIN],
+      deletes: [RECENT],
+      reauthFails: { code: 'auth/user-token-expired', message: 'expired' },
+      result: true,
+      last: SIGNED_OUT,
+      signedOut: true,
     },
   ] as {
     case: string;
     answers: { role: string; data?: { values: { password: string } } }[];
     deletes: unknown[];
-    reauthFails?: boolean;
+    reauthFails?: { code: string; message: string };
     result: boolean;
     last?: string;
-  }[])('$case', async ({ answers, deletes, reauthFails, result, last }) => {
+    signedOut?: boolean;
+  }[])('$case', async ({ answers, deletes, reauthFails, result, last, signedOut }) => {
     const { user, auth, shown, stored, alerts, answers: queue, log, emit } = setUp();
     emit(verified);
     stored.length = 0;
@@ -522,7 +553,7 @@ describe('deleting the account', () => {
       if (outcome === 'ok') auth.deleteUser.mockResolvedValueOnce(undefined);
       else auth.deleteUser.mockRejectedValueOnce(outcome);
     }
-    if (reauthFails) auth.reauthenticate.mockRejectedValueOnce({ code: 'auth/wrong-password', message: 'wrong' });
+    if (reauthFails) auth.reauthenticate.mockRejectedValueOnce(reauthFails);
 
     expect(await user.deleteAccount()).toBe(result);
     expect(alerts[0].header).toBe('PROVIDER_USER_DELETE_ACCOUNT_TITLE');
@@ -540,11 +571,32 @@ describe('deleting the account', () => {
       expect(user.authState()).toBeNull();
       expect(user.password()).toBe('');
       expect(stored).toEqual([['logged-in', false]]);
-      expect(log()).toContain('account deleted:ann@example.com');
+      expect(auth.signOut).toHaveBeenCalled();
+      if (signedOut) expect(log()).not.toContain('account deleted:ann@example.com');
+      else expect(log()).toContain('account deleted:ann@example.com');
     } else {
       expect(user.authState()).toEqual(verified);
       expect(stored).toEqual([]);
     }
     expect(log().join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('a tap on Delete account while the deletion runs shows its overlay again, and deletes once', async () => {
+    const { user, auth, shown, answers, emit } = setUp();
+    emit(verified);
+    answers.push(CONFIRM);
+    let done!: () => void;
+    auth.deleteUser.mockReturnValueOnce(new Promise<undefined>((resolve) => (done = () => resolve(undefined))));
+    const first = user.deleteAccount();
+    await vi.waitFor(() => expect(auth.deleteUser).toHaveBeenCalled());
+    // The overlay was tapped away (a shown one is gone here at once); Delete account again.
+    expect(await user.deleteAccount()).toBe(false);
+    await vi.waitFor(() =>
+      expect(shown.filter((line) => line === 'loading PROVIDER_USER_DELETE_ACCOUNT_LOADING')).toHaveLength(2),
+    );
+    done();
+    expect(await first).toBe(true);
+    expect(auth.deleteUser).toHaveBeenCalledTimes(1);
+    expect(shown.at(-2)).toBe('dismiss');
   });
 });

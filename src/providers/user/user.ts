@@ -53,7 +53,7 @@ export class User {
   private readonly askingReset = new OneAtATime();
   private readonly resetting = new OneAtATime();
   private readonly resendingVerification = new OverlaidOperation(this.utils);
-  private readonly deleting = new OneAtATime();
+  private readonly deleting = new OverlaidOperation(this.utils);
   /** when the last verification e-mail went to each address, as Date.now() */
   private readonly verificationSentAt = new Map<string, number>();
 
@@ -235,6 +235,11 @@ export class User {
     return (await this.deleting.run(() => this.confirmDeletion())) ?? false;
   }
 
+  /** The deletion's overlay, which a tap on Delete account while it runs shows again. */
+  private async showDeleting(): Promise<void> {
+    this.deleting.present(await this.texts.get('PROVIDER_USER_DELETE_ACCOUNT_LOADING'));
+  }
+
   private async confirmDeletion(): Promise<boolean> {
     // The service reports the user gone before the deletion completes here.
     const address = this.authState()?.email ?? '';
@@ -252,11 +257,11 @@ export class User {
       debugLog('account deletion cancelled');
       return false;
     }
-    this.utils.presentLoading(await this.texts.get(`${p}_LOADING`));
+    await this.showDeleting();
     try {
       await this.auth.deleteUser();
     } catch (error) {
-      await this.utils.closeLoading();
+      await this.deleting.close();
       if (codeOf(error) === REQUIRES_RECENT_LOGIN) return this.deleteAfterSignIn(address);
       return this.deletionFailed(error);
     }
@@ -295,19 +300,24 @@ export class User {
       debugLog('account deletion cancelled');
       return false;
     }
-    this.utils.presentLoading(await this.texts.get(`${p}_LOADING`));
+    await this.showDeleting();
     try {
       await this.auth.reauthenticate(password);
     } catch (error) {
-      await this.utils.closeLoading();
+      await this.deleting.close();
       debugLog('unable to confirm the password:', asJson(error));
-      await this.alert('PROVIDER_USER_LOGIN_ERROR');
+      // Only a refused password is a wrong one; without the network, or with the sign-in gone,
+      // the password was never checked.
+      if (SESSION_ENDED.has(codeOf(error) ?? '')) return this.sessionEnded();
+      await this.alert(
+        codeOf(error) === NETWORK_FAILED ? 'PROVIDER_USER_DELETE_ACCOUNT_ERROR' : 'PROVIDER_USER_LOGIN_ERROR',
+      );
       return false;
     }
     try {
       await this.auth.deleteUser();
     } catch (error) {
-      await this.utils.closeLoading();
+      await this.deleting.close();
       return this.deletionFailed(error);
     }
     return this.accountDeleted(address);
@@ -315,13 +325,29 @@ export class User {
 
   private async deletionFailed(error: unknown): Promise<boolean> {
     debugLog('account could not be deleted:', asJson(error));
+    if (SESSION_ENDED.has(codeOf(error) ?? '')) return this.sessionEnded();
     await this.alert('PROVIDER_USER_DELETE_ACCOUNT_ERROR');
     return false;
   }
 
+  /**
+   * The service no longer takes the sign-in (the account was disabled or deleted elsewhere, or
+   * its password changed): trying again cannot help. Signed out here too, the user is asked to
+   * log in again; true, so that the sign-in screen comes next.
+   */
+  private async sessionEnded(): Promise<boolean> {
+    debugLog('the sign-in is no longer valid: signed out');
+    this.password.set('');
+    this.authState.set(null);
+    this.store.set(LOGGED_IN, false).catch(ignore);
+    this.auth.signOut().catch(ignore);
+    await this.alert('PROVIDER_USER_SESSION_ENDED');
+    return true;
+  }
+
   /** Gone at the service, which has signed it out; nothing of it stays here either. */
   private async accountDeleted(address: string): Promise<boolean> {
-    await this.utils.closeLoading();
+    await this.deleting.close();
     debugLog('account deleted:', address);
     this.password.set('');
     this.authState.set(null);
@@ -389,6 +415,16 @@ export class User {
     this.utils.presentAlert(t[keys[0]], t[keys[1]], [t[keys[2]]]);
   }
 }
+
+const NETWORK_FAILED = 'auth/network-request-failed';
+/** What the service answers a sign-in it no longer takes. */
+const SESSION_ENDED = new Set([
+  'auth/user-disabled',
+  'auth/user-token-expired',
+  'auth/user-not-found',
+  'auth/invalid-user-token',
+  'auth/invalid-refresh-token',
+]);
 
 function codeOf(error: unknown): string | undefined {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
