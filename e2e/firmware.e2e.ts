@@ -331,6 +331,40 @@ test.describe('firmware update', () => {
     expect(device.updates).toEqual([{ accepted: true, version: '1.1' }]);
   });
 
+  test('the update screen left and opened again while the version is still asked for: one query, one offer, one update', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: 500, bootloaderMs: 500 } });
+    await openUpdateScreen(app);
+    const release = world.maker.firmware.holdVersion();
+    await updateScreen(page).locator('.update-button').click();
+    const asking = loading(page).filter({ hasText: 'Checking for new firmware...' });
+    await asking.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(asking).toHaveCount(0);
+    await updateScreen(page).locator('ion-back-button').click();
+    await expect(updateScreen(page)).toHaveCount(0);
+    await tiles(page).nth(1).click();
+    await expect(versionLine(page)).toHaveText('Version 1.0');
+    await expect(loading(page)).toHaveCount(0);
+    // The query under way shows its overlay again; none starts beside it.
+    await updateScreen(page).locator('.update-button').click();
+    await expect(asking).toHaveCount(1);
+    release();
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('New Firmware found!');
+    await page.waitForTimeout(300);
+    await expect(alert(page)).toHaveCount(1);
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    expect(world.maker.firmware.versionQueries).toBe(1);
+    expect(world.maker.firmware.downloads).toBe(1);
+    expect(device.updates).toEqual([{ accepted: true, version: '1.1' }]);
+  });
+
   test('the link dropped while the update screen is open: Install says the device is not connected, and nothing is downloaded', async ({
     app,
     page,

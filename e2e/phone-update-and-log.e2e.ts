@@ -121,6 +121,7 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     device.restartForUpdate();
     await expect(alert(page).locator('.alert-message')).toHaveText('Your Zorvella now runs firmware 1.1.');
     expect(device.firmwareVersion).toBe('1.1');
+    await expect(loading(page)).toHaveCount(0);
   });
 
   test("an upload that outlasts the home tab's window: the library's reports keep the search going until the device is back", async ({
@@ -186,6 +187,40 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     await expect(loading(page)).toHaveCount(0);
     expect(phone.dfu.calls.filter((call) => call.method === 'startDFU')).toEqual([]);
     expect([device.firmwareVersion, device.updates]).toEqual(['1.0', []]);
+    expect(phone.keepAwake.awake).toBe(false);
+  });
+
+  test('the link lost after the hand-over, before the library reached the device: the home tab waits for the updated device all the same', async ({
+    app,
+    page,
+    world,
+    devices,
+    phone,
+    accounts,
+  }) => {
+    world.maker.firmware.offer('1.1');
+    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: Infinity, bootloaderMs: 1000 } });
+    await app.openSignedIn(accounts);
+    await connectAndOpenUpdateScreen(page, 'Version 1.0');
+    const reach = phone.dfu.holdConnecting();
+    await updateScreen(page).locator('.update-button').click();
+    await alert(page).getByRole('button', { name: 'Install' }).click();
+    await expect.poll(() => phone.dfu.holding).toBe(true);
+    // Out of range a moment: the app's link goes; the library, retrying, gets through.
+    await device.dropLink();
+    await app.waitForLog(/^Error scan: /);
+    reach();
+
+    // Back home, the device is looked for, and found again before it restarts for its update.
+    await expect(updateScreen(page)).toHaveCount(0);
+    await expect.poll(() => device.connects).toBe(2);
+    await expect(loading(page)).toHaveCount(1);
+    await expect(loading(page)).toContainText('Firmware update is in progress...');
+    // It restarts at once, while the search's overlay may still be closing.
+    device.restartForUpdate();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!', { timeout: 15_000 });
+    expect(device.firmwareVersion).toBe('1.1');
+    await expect(loading(page)).toHaveCount(0);
     expect(phone.keepAwake.awake).toBe(false);
   });
 

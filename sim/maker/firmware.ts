@@ -48,6 +48,8 @@ export class FirmwareService {
   downloads = 0;
   /** while set, the package's answer waits for it */
   private held: Promise<void> | undefined;
+  /** while set, the version's answer waits for it */
+  private versionHeld: Promise<void> | undefined;
 
   /** The version service answers `version` and the package carries it. */
   offer(version: string): void {
@@ -74,6 +76,16 @@ export class FirmwareService {
     };
   }
 
+  /** The version's answers wait until the returned release is called (a cold cloud function). */
+  holdVersion(): () => void {
+    let release!: () => void;
+    this.versionHeld = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.versionHeld = undefined;
+      release();
+    };
+  }
+
   /** The bytes the package address serves now (undefined while it answers a failure status). */
   packageBytes(): Uint8Array | undefined {
     if (this.pkg.status !== undefined) return undefined;
@@ -85,6 +97,7 @@ export class FirmwareService {
     const route = new URL(path, 'http://maker').pathname;
     if (route === '/functions/getFWVersion' && req.method === 'GET') {
       this.versionQueries++;
+      await this.versionHeld;
       const answer = this.version;
       if (answer.status !== undefined)
         send(res, answer.status, answer.body ?? `version service failed (${answer.status})`);

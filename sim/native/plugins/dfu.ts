@@ -37,6 +37,10 @@ export class NordicDfuPlugin extends SimulatedPlugin {
   readonly states: { state: string; data: JsObject }[] = [];
   /** where the next update fails or aborts instead of going on */
   planned: DfuFault | undefined;
+  /** while set, the library is still connecting: it reaches the device once this settles */
+  private connectingHeld: Promise<void> | undefined;
+  /** the library is held before it reaches the device */
+  holding = false;
 
   constructor(
     private readonly radioUrl: string,
@@ -45,6 +49,20 @@ export class NordicDfuPlugin extends SimulatedPlugin {
     private readonly inFront: () => boolean = () => true,
   ) {
     super();
+  }
+
+  /**
+   * Holds the library's connection to the device (Android retries it for up to 90 s, iOS waits
+   * without limit), as a device out of range a moment after the hand-over does; call the returned
+   * function to let it reach the device.
+   */
+  holdConnecting(): () => void {
+    let release!: () => void;
+    this.connectingHeld = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.connectingHeld = undefined;
+      release();
+    };
   }
 
   protected override unsimulated(): string[] {
@@ -153,6 +171,11 @@ export class NordicDfuPlugin extends SimulatedPlugin {
     // A failure planned at the connection: the library never reaches the device.
     const linkedState = android ? 'DEVICE_CONNECTED' : 'DFU_PROCESS_STARTING';
     if (fault?.at === linkedState) return send([linkedState]);
+    if (this.connectingHeld) {
+      this.holding = true;
+      await this.connectingHeld;
+      this.holding = false;
+    }
     const answer = await link.request('dfu', { deviceId: radioId, package: bytes.toString('hex') });
     if (over) return;
     if (answer['ok'] !== true) {

@@ -174,6 +174,54 @@ describe('the scan window', () => {
     expect(central.stopScan).toHaveBeenCalledTimes(1);
   });
 
+  it('the device found again during an update, whose link goes while the search overlay closes: nothing is left up', async () => {
+    const { page, utils, central, advertise, overlays } = setUp();
+    let lost!: (error: unknown) => void;
+    central.connect.mockImplementation(((
+      id: string,
+      onConnected: (record: unknown) => void,
+      onError: (error: unknown) => void,
+    ) => {
+      lost = onError;
+      onConnected({ deviceId: id });
+    }) as never);
+    let closed!: () => void;
+    vi.spyOn(utils, 'closeLoading').mockImplementation(
+      () =>
+        new Promise<void>((done) => {
+          overlays.at(-1)!.open = false;
+          closed = done;
+        }),
+    );
+    utils.fwUpdateInProgress = true;
+    await search(page);
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    // It restarts for the update before the overlay has gone.
+    lost(new Error('disconnected'));
+    closed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(utils.isConnected()).toBe(false);
+    // The next search's overlay, and nothing above it.
+    expect(overlays.filter((o) => o.open).map((o) => o.text)).toEqual([
+      'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
+    ]);
+    expect(overlays).toHaveLength(2);
+  });
+
+  it('the search after an update, shown again once the update has failed, is a plain search', async () => {
+    const { page, utils, overlays } = setUp();
+    utils.fwUpdateInProgress = true;
+    await search(page);
+    overlays[0].open = false; // tapped away
+    utils.fwUpdateInProgress = false; // the library reported the update failed
+    await search(page);
+    expect(overlays.map((o) => o.text)).toEqual([
+      'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
+      'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_SEARCHING_FOR_ZORVELLA',
+    ]);
+  });
+
   it.each([
     { names: ['zorvella', 'Zorvella2', undefined, 'DfuTarg'], connected: undefined },
     { names: ['Zorvella', 'Zorvella'], connected: 'id-0' },

@@ -74,8 +74,11 @@ export class ConnectZorvellaPage {
   private readonly batteryRead = new OneAtATime();
   private readonly disconnecting = new OneAtATime();
   private readonly searchShownAgain = new OneAtATime();
-  /** the heading of the search overlay under way, and whether the search awaits an updated device */
-  private search = { heading: '', afterUpdate: false };
+  /**
+   * The heading of the search overlay under way, whether the search awaits an updated device,
+   * and the plain search's heading, for a search whose update has failed meanwhile.
+   */
+  private search = { heading: '', afterUpdate: false, plainHeading: '' };
   /** settles when the last discovery has ended */
   private discovered: Promise<void> = Promise.resolve();
   /** ends the discovery under way */
@@ -89,6 +92,7 @@ export class ConnectZorvellaPage {
 
   constructor() {
     addIcons({ peopleOutline, planetOutline, batteryCharging, exitOutline });
+    this.progress.onDeviceAwaited(() => this.followUpdate());
   }
 
   /**
@@ -125,8 +129,10 @@ export class ConnectZorvellaPage {
 
   private async showSearchAgain(): Promise<void> {
     if (!(await this.utils.loadingGone())) return;
-    const { heading, afterUpdate } = this.search;
-    // After an update, with the course as it stands now.
+    // After an update, with the course as it stands now; an update that failed meanwhile awaits
+    // nothing, and its search goes on as a plain one.
+    const afterUpdate = this.search.afterUpdate && this.utils.fwUpdateInProgress;
+    const heading = afterUpdate || !this.search.afterUpdate ? this.search.heading : this.search.plainHeading;
     const text = afterUpdate ? await this.progress.overlayText(heading) : heading;
     if (this.scanning) this.utils.presentLoading(text);
   }
@@ -149,7 +155,7 @@ export class ConnectZorvellaPage {
     // there are, not one that comes after): then no restart is to be awaited.
     if (afterUpdate && !this.utils.fwUpdateInProgress) return;
     this.utils.presentLoading(overlayText);
-    this.search = { heading, afterUpdate };
+    this.search = { heading, afterUpdate, plainHeading: texts[`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`] };
     const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
     this.foundInSearch = false;
@@ -349,6 +355,10 @@ export class ConnectZorvellaPage {
       `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`,
     ]);
     await this.searchClosed;
+    // The link went again while the search's overlay closed (the device restarting for its
+    // update, found just before): the next connection tells the outcome, and an overlay shown
+    // now would stay up over it.
+    if (!this.utils.isConnected()) return;
     if (updated && this.utils.fwUpdateInProgress) {
       this.utils.fwUpdateInProgress = false;
       this.progress.finish();
@@ -385,6 +395,11 @@ export class ConnectZorvellaPage {
     this.connecting = false;
     this.finishDiscovery();
     if (!this.utils.fwUpdateInProgress) return;
+    this.followUpdate();
+  }
+
+  /** The device is restarting for its update: back on this screen, look for it until it is back. */
+  private followUpdate(): void {
     this.utils.dismissLoading();
     void this.navigator.backToTabRoot('connect-zorvella');
     // The attempt that failed may be the end of a discovery; the new one starts after it.

@@ -478,4 +478,29 @@ describe('a second tap while the first one works', () => {
     expect(upgrade.start).toHaveBeenCalledTimes(1);
     expect(http.get).not.toHaveBeenCalled();
   });
+
+  it('a screen opened again while the version is asked for asks nothing more, and the offer comes once', async () => {
+    let answer!: (r: HttpReply) => void;
+    const { page, http, alerts } = setUp();
+    http.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    page.currentFWVersion.set('1.0');
+    const first = page.checkForNewFirmware();
+    await settle();
+    const again = TestBed.runInInjectionContext(() => new UpdateFirmwarePage());
+    again.currentFWVersion.set('1.0');
+    await again.checkForNewFirmware();
+    answer(reply('[{"value":"9.0"}]'));
+    await first;
+    expect(http.get).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('Install on an offer left open once an update is under way hands nothing more over', async () => {
+    const { page, files, upgrade } = setUp();
+    await page.checkBatteryBeforeInstall();
+    expect(upgrade.start).toHaveBeenCalledTimes(1);
+    await page.checkBatteryBeforeInstall();
+    expect(files.download).toHaveBeenCalledTimes(1);
+    expect(upgrade.start).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,7 +13,6 @@ import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { HTTP_CLIENT, HttpFailure, isHttpFailure } from '../../platform/http/http-client';
 import { environment } from '../../environments/environment';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
-import { OverlaidOperation } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { isNewerFirmware, latestVersionOf, UNREADABLE_VERSION } from './firmware-version';
@@ -51,8 +50,9 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
-  // A tap while the version check runs starts no second one, and shows its overlay again if it was tapped away.
-  private readonly checking = new OverlaidOperation(this.utils);
+  // A tap while the version check runs, on this screen or one opened again, starts no second one,
+  // and shows its overlay again if it was tapped away.
+  private readonly checking = this.progress.check;
 
   ngOnInit(): void {
     void this.getDeviceFWVersion();
@@ -127,6 +127,9 @@ export class UpdateFirmwarePage implements OnInit {
   }
 
   private async install(): Promise<void> {
+    // An update handed over already (from an alert left open, or a screen opened again): the
+    // library would take a second package and the first update's reports would end with it.
+    if (this.progress.running) return debugLog('an update is under way: no second one');
     // The link went while the screen was open: the battery cannot be read, nor anything handed over.
     if (!this.utils.isConnected()) return this.tellUnlinked();
     debugLog('reading battery');
@@ -212,6 +215,9 @@ export class UpdateFirmwarePage implements OnInit {
     // Set at once: the link drops when the device restarts, and the home tab must then know.
     // The overlay "Starting Firmware Update..." is up since the hand-over.
     this.utils.fwUpdateInProgress = true;
+    // The link dropped before this (the library connects on its own, and retries): the home tab
+    // took that for an ordinary loss, and must now wait for the updated device.
+    if (!this.utils.isConnected()) this.progress.deviceAwaited();
   }
 
   private async onUpgradeFailed(report: DfuReport): Promise<void> {

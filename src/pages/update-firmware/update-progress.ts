@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { DfuReport } from '../../platform/dfu/dfu';
 import { SCREEN_AWAKE } from '../../platform/keep-awake/screen-awake';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
-import { OneAtATime } from '../../providers/utils/one-at-a-time';
+import { OneAtATime, OverlaidOperation } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 
@@ -90,6 +90,13 @@ export class UpdateProgress {
    * screen can be left and opened again while its package is still on the way.
    */
   readonly install = new OneAtATime();
+  /**
+   * The query for the newest firmware, one for the whole app: an update screen opened again while
+   * an earlier one's query is still on its way would offer the update a second time.
+   */
+  readonly check = new OverlaidOperation(this.utils);
+  /** who follows the update to the device's return once the link has gone (the home tab) */
+  private followers: (() => void)[] = [];
   /** the overlay text the course is shown under; the overlay's own text comes first */
   private heading = '';
   /** when the update last gave a sign of life (performance.now()): its start or its latest report */
@@ -142,6 +149,21 @@ export class UpdateProgress {
   async overlayText(heading: string): Promise<string> {
     this.heading = heading;
     return this.text();
+  }
+
+  /** `follow` is called when the update goes on with the link already gone (see deviceAwaited). */
+  onDeviceAwaited(follow: () => void): void {
+    this.followers.push(follow);
+  }
+
+  /**
+   * The device took the update after the link to it had gone (out of range a moment after the
+   * hand-over): whoever follows the update did not know then that it was one, so it is told now
+   * to wait for the device's return.
+   */
+  deviceAwaited(): void {
+    debugLog('firmware update: begun with the link gone');
+    for (const follow of this.followers) follow();
   }
 
   /** The update is over (the device is back, the update failed, or nobody waits for it any more). */
