@@ -355,10 +355,10 @@ export class ConnectZorvellaPage {
       `${T}LOADING_TEXT_FW_UPDATE_IN_PROGRESS`,
     ]);
     await this.searchClosed;
-    // The link went again while the search's overlay closed (the device restarting for its
-    // update, found just before): the next connection tells the outcome, and an overlay shown
-    // now would stay up over it.
-    if (!this.utils.isConnected()) return;
+    // During an update, the link went again while the search's overlay closed (the device
+    // restarting for it, found just before): the next connection tells the outcome, and an
+    // overlay shown now would stay up over that one's.
+    if (this.utils.fwUpdateInProgress && !this.utils.isConnected()) return;
     if (updated && this.utils.fwUpdateInProgress) {
       this.utils.fwUpdateInProgress = false;
       this.progress.finish();
