@@ -174,7 +174,18 @@ describe('the scan window', () => {
     expect(central.stopScan).toHaveBeenCalledTimes(1);
   });
 
-  it('the device found again during an update, whose link goes while the search overlay closes: nothing is left up', async () => {
+  it.each([
+    // During an update: the device restarting for it, found just before; the next search's
+    // overlay, and nothing above it.
+    {
+      during: 'an update',
+      update: true,
+      open: ['PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS'],
+      toasts: 0,
+    },
+    // An ordinary connection says it connected, as it always has.
+    { during: 'an ordinary search', update: false, open: [], toasts: 1 },
+  ])('a link that goes while the search overlay closes, during $during', async ({ update, open, toasts }) => {
     const { page, utils, central, advertise, overlays } = setUp();
     let lost!: (error: unknown) => void;
     central.connect.mockImplementation(((
@@ -193,20 +204,17 @@ describe('the scan window', () => {
           closed = done;
         }),
     );
-    utils.fwUpdateInProgress = true;
+    utils.fwUpdateInProgress = update;
     await search(page);
     advertise({ name: 'Zorvella', deviceId: 'AA:01' });
     await vi.advanceTimersByTimeAsync(0);
-    // It restarts for the update before the overlay has gone.
     lost(new Error('disconnected'));
     closed();
     await vi.advanceTimersByTimeAsync(0);
     expect(utils.isConnected()).toBe(false);
-    // The next search's overlay, and nothing above it.
-    expect(overlays.filter((o) => o.open).map((o) => o.text)).toEqual([
-      'PAGE_CONNECT_ZORVELLA_LOADING_TEXT_FW_UPDATE_IN_PROGRESS',
-    ]);
-    expect(overlays).toHaveLength(2);
+    expect(overlays.filter((o) => o.open).map((o) => o.text)).toEqual(open);
+    expect(overlays).toHaveLength(1 + open.length);
+    expect(vi.mocked(utils.showToast)).toHaveBeenCalledTimes(toasts);
   });
 
   it('the search after an update, shown again once the update has failed, is a plain search', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -92,7 +92,7 @@ export class ConnectZorvellaPage {
 
   constructor() {
     addIcons({ peopleOutline, planetOutline, batteryCharging, exitOutline });
-    this.progress.onDeviceAwaited(() => this.followUpdate());
+    inject(DestroyRef).onDestroy(this.progress.onDeviceAwaited(() => this.followUpdate()));
   }
 
   /**

@@ -567,7 +567,7 @@ describe('the mode exchange under faults', () => {
   // A status text of 11 bytes reads as a mode; where it comes mid-read, every reply after it is
   // taken for the mode after its own, and the last one comes once the read has ended.
   const STATUS = Array.from('LOW BATTERY', (c) => c.charCodeAt(0));
-  it.each<{ case: string; steps: Step[]; list: string[]; asks: boolean }>([
+  it.each<{ case: string; steps: (Step | 'wait')[]; list: string[]; asks: boolean }>([
     {
       case: 'a status text mid-read: the list lost a mode to it, Sync asks first',
       steps: ['read', [3], mode(0, 'Standard'), STATUS, mode(1, 'Power'), mode(2, 'Massage')],
@@ -586,11 +586,18 @@ describe('the mode exchange under faults', () => {
       list: ['Standard'],
       asks: false,
     },
+    {
+      case: 'an unasked reply longer after the read than a reply takes: no reply of the read, Sync goes ahead',
+      steps: ['read', [1], mode(0, 'Standard'), 'wait', STATUS],
+      list: ['Standard'],
+      asks: false,
+    },
   ])('$case', async ({ steps, list, asks }) => {
     const { link, shared, profiles, exchange } = setUp();
     for (const step of steps) {
       if (step === 'read') await exchange.readProfileCount();
       else if (step === 'sync') await exchange.syncToZorvella();
+      else if (step === 'wait') await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS + 1);
       else link.notify(step as number[]);
     }
     await vi.advanceTimersByTimeAsync(0);

@@ -404,7 +404,9 @@ export class ModeExchange {
     this.runs.partial =
       cutShort || missing || noCount ? { deviceId, reported: noCount ? undefined : reported, read } : undefined;
     this.endRun();
-    if (!this.runs.partial) this.runs.lastRead = deviceId;
+    // A reply the read took for another's leaves the last one to come after it, as long after
+    // as a reply takes at most.
+    if (!this.runs.partial) this.runs.lastRead = { deviceId, until: Date.now() + this.replyTimeLimitMs };
     if (cutShort) void closed.then(() => this.tellTooMany(reported, read));
   }
 
@@ -414,8 +416,9 @@ export class ModeExchange {
    * for the next one's). The list may then not be the device's, so Sync asks first.
    */
   private unaskedReply(): void {
-    const deviceId = this.runs.lastRead;
-    if (deviceId === undefined || deviceId !== this.shared.ZORVELLA_ID) return;
+    const last = this.runs.lastRead;
+    if (!last || last.deviceId !== this.shared.ZORVELLA_ID || Date.now() > last.until) return;
+    const deviceId = last.deviceId;
     this.runs.lastRead = undefined;
     debugLog('a reply after the read had ended: the list may not hold the modes of the device');
     this.runs.partial = { deviceId, reported: this.profilesCount, read: this.list.profiles.length, outOfLine: true };

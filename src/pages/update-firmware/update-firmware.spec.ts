@@ -9,6 +9,7 @@ import { debugLogLinesSince, debugLogMark } from '../../providers/utils/debug-lo
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { UpdateFirmwarePage } from './update-firmware';
+import { UpdateProgress } from './update-progress';
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const reply = (data: string): HttpReply => ({ status: 200, data, headers: { 'content-type': 'application/json' } });
@@ -315,6 +316,25 @@ describe('the download and the hand-over', () => {
     expect(overlays.filter((o) => o.text.startsWith('PAGE_UPDATE_FW_STARTING_UPDATE'))).toHaveLength(1);
     // on until the home tab has the device back
     expect(awake).toEqual([true]);
+  });
+
+  it.each([
+    { link: 'still up', connected: true, followed: [] },
+    // The home tab took the loss for an ordinary one; the one that follows now is the newest.
+    { link: 'gone already', connected: false, followed: ['newer home tab'] },
+  ])('the device reached by the library with the link $link: the home tab told $followed', async (row) => {
+    const { page, report, utils } = setUp();
+    const progress = TestBed.inject(UpdateProgress);
+    const followed: string[] = [];
+    const stopOld = progress.onDeviceAwaited(() => followed.push('old home tab'));
+    progress.onDeviceAwaited(() => followed.push('newer home tab'));
+    stopOld(); // the old one is gone (a sign-out made the tabs again)
+    await page.updateFirmware();
+    utils.isConnected.set(row.connected);
+    report({ status: 'deviceConnected' });
+    report({ status: 'deviceConnected' });
+    expect(followed).toEqual(row.followed);
+    expect(utils.fwUpdateInProgress).toBe(true);
   });
 
   it('the screen opened again meanwhile reads nothing, shows no overlay and checks nothing; the course stays in view', async () => {

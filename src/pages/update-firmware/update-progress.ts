@@ -96,7 +96,7 @@ export class UpdateProgress {
    */
   readonly check = new OverlaidOperation(this.utils);
   /** who follows the update to the device's return once the link has gone (the home tab) */
-  private followers: (() => void)[] = [];
+  private readonly followers = new Set<() => void>();
   /** the overlay text the course is shown under; the overlay's own text comes first */
   private heading = '';
   /** when the update last gave a sign of life (performance.now()): its start or its latest report */
@@ -151,9 +151,13 @@ export class UpdateProgress {
     return this.text();
   }
 
-  /** `follow` is called when the update goes on with the link already gone (see deviceAwaited). */
-  onDeviceAwaited(follow: () => void): void {
-    this.followers.push(follow);
+  /**
+   * `follow` is called when the update goes on with the link already gone (see deviceAwaited),
+   * until the returned function is called: a home tab made again after a sign-out replaces the old.
+   */
+  onDeviceAwaited(follow: () => void): () => void {
+    this.followers.add(follow);
+    return () => this.followers.delete(follow);
   }
 
   /**

@@ -35,10 +35,10 @@ export class ModeRuns {
       }
     | undefined;
   /**
-   * The device whose modes the last run read whole, until another run begins: a reply that then
-   * comes unasked shows that the read took some reply for another's.
+   * The device whose modes the last run read whole, until when (Date.now()) a reply that comes
+   * unasked shows that the read took some reply for another's; none once another run begins.
    */
-  lastRead: string | undefined;
+  lastRead: { deviceId: string; until: number } | undefined;
   /** whose handler receives the device's notifications; none known after the link has gone */
   handlerOwner: object | undefined;
   /** a reply the device still owes to a run that stopped waiting for it, until it comes or is given up */
