@@ -22,6 +22,13 @@ export interface BrowserWindow {
   show(): void;
 }
 
+/**
+ * A page is handed over before it shows (the system browser's call returns before the app has gone
+ * to the background; a window inside the app loads hidden): a second tap on the same link within
+ * this time is one tap made twice.
+ */
+export const REPEATED_OPEN_MS = 1000;
+
 export interface InAppBrowser {
   open(url: string, options: BrowserWindowOptions): BrowserWindow;
   /** Opens a page outside the app (the system browser). */

@@ -1,10 +1,6 @@
-import type { InAppBrowser } from './in-app-browser';
+import { REPEATED_OPEN_MS, type InAppBrowser } from './in-app-browser';
 
-/**
- * The system browser's call returns as soon as the page is handed over, before the app has gone to
- * the background; a second tap on the same link within this time is one tap made twice.
- */
-export const REPEATED_OPEN_MS = 1000;
+export { REPEATED_OPEN_MS };
 
 /**
  * The browser, where a page asked to open outside the app again within REPEATED_OPEN_MS of the
