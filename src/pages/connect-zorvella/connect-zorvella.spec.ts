@@ -242,6 +242,24 @@ describe('the scan window', () => {
 });
 
 describe('the battery level', () => {
+  it('a tap while a slow read runs with its overlay tapped away shows that overlay again, and reads nothing more', async () => {
+    const { page, central, overlays } = setUp();
+    let answer: (value: Uint8Array<ArrayBuffer>) => void = () => undefined;
+    central.read.mockImplementation(() => new Promise<Uint8Array<ArrayBuffer>>((resolve) => (answer = resolve)));
+    const first = page.getBatteryStatus();
+    await vi.waitFor(() => expect(central.read).toHaveBeenCalled());
+    overlays[0].open = false; // tapped away
+    await Promise.all([page.getBatteryStatus(), page.getBatteryStatus()]);
+    await vi.waitFor(() => expect(overlays).toHaveLength(2));
+    answer(Uint8Array.of(42));
+    await first;
+    expect(central.read).toHaveBeenCalledTimes(1);
+    expect(overlays).toEqual([
+      { text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false },
+      { text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false },
+    ]);
+  });
+
   it('a double tap reads once, under one overlay, which goes with the read', async () => {
     const { page, utils, central, overlays } = setUp();
     let answer: (value: Uint8Array<ArrayBuffer>) => void = () => undefined;

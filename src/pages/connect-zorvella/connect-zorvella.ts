@@ -15,7 +15,7 @@ import { DEVICE_DIAGNOSTICS } from '../../platform/diagnostics/diagnostics';
 import { APP_FILES, FIRMWARE_PACKAGE } from '../../platform/files/app-files';
 import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
-import { OneAtATime } from '../../providers/utils/one-at-a-time';
+import { OneAtATime, OverlaidOperation } from '../../providers/utils/one-at-a-time';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import {
@@ -71,7 +71,7 @@ export class ConnectZorvellaPage {
   private scanning = false;
   /** a discovery runs, from the tap until its scan has found nothing or its connection is answered */
   private readonly discovery = new OneAtATime();
-  private readonly batteryRead = new OneAtATime();
+  private readonly batteryRead = new OverlaidOperation(this.utils);
   private readonly disconnecting = new OneAtATime();
   private readonly searchShownAgain = new OneAtATime();
   /**
@@ -252,9 +252,10 @@ export class ConnectZorvellaPage {
 
   async getBatteryStatus(): Promise<void> {
     // One read at a time: the overlay of a second tap would be the newest, and the first read's
-    // end would close that one and leave its own up.
+    // end would close that one and leave its own up. A tap while a slow read runs with its
+    // overlay tapped away shows that overlay again.
     await this.batteryRead.run(async () => {
-      this.utils.presentLoading(await this.texts.get(`${T}READING_BATTERY`));
+      this.batteryRead.present(await this.texts.get(`${T}READING_BATTERY`));
       await this.readValuesFromZorvella(BATTERY_SERVICE, BATTERY_LEVEL);
     });
   }
