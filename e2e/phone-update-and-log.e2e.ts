@@ -198,13 +198,11 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     phone,
     accounts,
   }) => {
-    world.maker.firmware.offer('1.1');
-    const device = await devices.add({ firmwareVersion: '1.0', dfu: { restartDelayMs: Infinity, bootloaderMs: 1000 } });
-    await app.openSignedIn(accounts);
-    await connectAndOpenUpdateScreen(page, 'Version 1.0');
     const reach = phone.dfu.holdConnecting();
-    await updateScreen(page).locator('.update-button').click();
-    await alert(page).getByRole('button', { name: 'Install' }).click();
+    const device = await installOnPhone(
+      { app, page, world, devices, accounts },
+      { restartDelayMs: Infinity, bootloaderMs: 1000 },
+    );
     await expect.poll(() => phone.dfu.holding).toBe(true);
     // Out of range a moment: the app's link goes; the library, retrying, gets through.
     await device.dropLink();

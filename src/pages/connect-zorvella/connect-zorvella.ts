@@ -74,11 +74,8 @@ export class ConnectZorvellaPage {
   private readonly batteryRead = new OverlaidOperation(this.utils);
   private readonly disconnecting = new OneAtATime();
   private readonly searchShownAgain = new OneAtATime();
-  /**
-   * The heading of the search overlay under way, whether the search awaits an updated device,
-   * and the plain search's heading, for a search whose update has failed meanwhile.
-   */
-  private search = { heading: '', afterUpdate: false, plainHeading: '' };
+  /** the heading of the search overlay under way, and whether the search awaits an updated device */
+  private search = { heading: '', afterUpdate: false };
   /** settles when the last discovery has ended */
   private discovered: Promise<void> = Promise.resolve();
   /** ends the discovery under way */
@@ -131,9 +128,12 @@ export class ConnectZorvellaPage {
     if (!(await this.utils.loadingGone())) return;
     // After an update, with the course as it stands now; an update that failed meanwhile awaits
     // nothing, and its search goes on as a plain one.
-    const afterUpdate = this.search.afterUpdate && this.utils.fwUpdateInProgress;
-    const heading = afterUpdate || !this.search.afterUpdate ? this.search.heading : this.search.plainHeading;
-    const text = afterUpdate ? await this.progress.overlayText(heading) : heading;
+    const { heading, afterUpdate } = this.search;
+    const text = !afterUpdate
+      ? heading
+      : this.utils.fwUpdateInProgress
+        ? await this.progress.overlayText(heading)
+        : await this.texts.get(`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`);
     if (this.scanning) this.utils.presentLoading(text);
   }
 
@@ -155,7 +155,7 @@ export class ConnectZorvellaPage {
     // there are, not one that comes after): then no restart is to be awaited.
     if (afterUpdate && !this.utils.fwUpdateInProgress) return;
     this.utils.presentLoading(overlayText);
-    this.search = { heading, afterUpdate, plainHeading: texts[`${T}LOADING_TEXT_SEARCHING_FOR_ZORVELLA`] };
+    this.search = { heading, afterUpdate };
     const ended = new Promise<void>((end) => (this.endDiscovery = end));
     this.scanning = true;
     this.foundInSearch = false;

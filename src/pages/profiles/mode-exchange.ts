@@ -42,6 +42,7 @@ import { Profile } from '../../models/profiles/profile';
 import type { ModeRun, ModeRuns, RunKind } from '../../providers/profiles/mode-runs';
 import type { Profiles } from '../../providers/profiles/profiles';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
+import { OneAtATime } from '../../providers/utils/one-at-a-time';
 import type { Texts } from '../../providers/utils/texts';
 import { bytesAsJson, bytesToString } from '../../device/bytes';
 import type { Utils } from '../../providers/utils/utils';
@@ -130,8 +131,8 @@ export class ModeExchange {
   private overlayShown = false;
   /** the question before replacing a list read in part is on screen */
   private askingToReplace = false;
-  /** a tap on Sync is bringing the write's overlay back */
-  private showingWriteAgain = false;
+  /** a tap on Sync bringing the write's overlay back */
+  private readonly writeShownAgain = new OneAtATime();
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -218,7 +219,10 @@ export class ModeExchange {
    */
   async syncToZorvella(): Promise<void> {
     const busy = this.runs.running;
-    if (busy === 'write') return this.showWriteAgain();
+    if (busy === 'write') {
+      await this.writeShownAgain.run(() => this.showWriteAgain());
+      return;
+    }
     if (busy === 'read') return this.shared.showToast(await this.texts.get('PAGE_PROFILES_WAIT_FOR_READ'));
     const partial = this.runs.partial;
     // Without the link nothing can be replaced: the write says so at once, with no question first.
@@ -339,16 +343,10 @@ export class ModeExchange {
    * overlay has gone. The run's own close then closes it, as the newest.
    */
   private async showWriteAgain(): Promise<void> {
-    if (this.showingWriteAgain) return;
-    this.showingWriteAgain = true;
-    try {
-      const text = await this.texts.get('PAGE_PROFILES_SYNC_MODES_LOADING');
-      if (this.runs.running !== 'write' || !(await this.shared.loadingGone())) return;
-      // Checked and shown in one step: a run that has ended meanwhile would leave it up.
-      if (this.runs.running === 'write') this.shared.presentLoading(text);
-    } finally {
-      this.showingWriteAgain = false;
-    }
+    const text = await this.texts.get('PAGE_PROFILES_SYNC_MODES_LOADING');
+    if (this.runs.running !== 'write' || !(await this.shared.loadingGone())) return;
+    // Checked and shown in one step: a run that has ended meanwhile would leave it up.
+    if (this.runs.running === 'write') this.shared.presentLoading(text);
   }
 
   private showOverlay(text: string): void {
