@@ -302,7 +302,7 @@ test.describe('firmware update', () => {
     await expect(connectButton(page)).toBeVisible();
   });
 
-  test('the update screen left and opened again while the package downloads: Update there offers nothing, and the device is updated once', async ({
+  test("the update screen left and opened again while the package downloads: Update there shows the download's overlay again and offers nothing, and the device is updated once", async ({
     app,
     page,
     world,
@@ -320,7 +320,10 @@ test.describe('firmware update', () => {
     await expect(updateScreen(page)).toHaveCount(0);
     await tiles(page).nth(1).click();
     await expect(versionLine(page)).toHaveText('Version 1.0');
-    await updateScreen(page).locator('.update-button').click();
+    await expect(loading(page)).toHaveCount(0);
+    await updateScreen(page).locator('.update-button').dblclick();
+    await expect(downloading).toHaveCount(1);
+    await expect(downloading).toBeVisible();
     release();
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');

@@ -95,6 +95,7 @@ function setUp({
   };
   vi.spyOn(utils, 'dismissLoading').mockImplementation(closeNewest);
   vi.spyOn(utils, 'closeLoading').mockImplementation(async () => closeNewest());
+  vi.spyOn(utils, 'loadingGone').mockImplementation(async () => !overlays.at(-1)?.open);
   const alerts: { title: string; message: string; buttons: unknown[]; detail?: string }[] = [];
   vi.spyOn(utils, 'presentAlert').mockImplementation(
     (title, message, buttons, detail) =>
@@ -513,6 +514,57 @@ describe('a second tap while the first one works', () => {
     await first;
     expect(http.get).toHaveBeenCalledTimes(1);
     expect(alerts).toHaveLength(1);
+  });
+
+  describe('Update tapped twice with the overlay of what runs tapped away', () => {
+    const tapAway = (overlays: { open: boolean }[]) => (overlays.at(-1)!.open = false);
+
+    it('while the package downloads: its overlay again, once, closed by the hand-over', async () => {
+      const { page, files, upgrade, http, overlays } = setUp();
+      let arrive!: () => void;
+      files.download.mockImplementationOnce(
+        () => new Promise((resolve) => (arrive = () => resolve({ path: '/DATA/app_dfu_signed_package.zip' }))),
+      );
+      const install = page.checkBatteryBeforeInstall();
+      await settle();
+      tapAway(overlays);
+      await Promise.all([page.checkForNewFirmware(), page.checkForNewFirmware()]);
+      await settle();
+      expect(overlays).toEqual([
+        { text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false },
+        { text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: true },
+      ]);
+      arrive();
+      await install;
+      await settle();
+      expect(overlays.slice(1)).toEqual([
+        { text: 'PAGE_UPDATE_FW_DOWNLOADING_FW', open: false },
+        { text: course('STAGE_CONNECTING'), open: true },
+      ]);
+      expect([http.get, files.download, upgrade.start].map((call) => call.mock.calls.length)).toEqual([0, 1, 1]);
+    });
+
+    it("while the update runs: the course's overlay again, once, which follows the course", async () => {
+      const { page, report, overlays, upgrade } = setUp();
+      await page.checkBatteryBeforeInstall();
+      report({ status: 'dfuProgress', data: { percent: 40 } });
+      await settle();
+      tapAway(overlays);
+      await Promise.all([page.checkForNewFirmware(), page.checkForNewFirmware()]);
+      await settle();
+      expect(overlays.slice(-2)).toEqual([
+        { text: course('STAGE_UPLOADING {"percent":40}'), open: false },
+        { text: course('STAGE_UPLOADING {"percent":40}'), open: true },
+      ]);
+      report({ status: 'dfuProgress', data: { percent: 60 } });
+      await settle();
+      expect(overlays.at(-1)).toEqual({ text: course('STAGE_UPLOADING {"percent":60}'), open: true });
+      // With the overlay up, a tap shows nothing more.
+      await page.checkForNewFirmware();
+      await settle();
+      expect(overlays.filter((overlay) => overlay.open)).toHaveLength(1);
+      expect(upgrade.start).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('Install on an offer left open once an update is under way hands nothing more over', async () => {

@@ -76,10 +76,12 @@ export class UpdateFirmwarePage implements OnInit {
 
   /**
    * Not while an install runs, this screen's or an earlier one's: a double tap on "Install" that
-   * lands on "Update", or a screen opened again meanwhile, would offer a second one.
+   * lands on "Update", or a screen opened again meanwhile, would offer a second one. A tap then
+   * shows what runs: the download's overlay or the update's course, if it was tapped away.
    */
   async checkForNewFirmware(): Promise<void> {
-    if (this.progress.running || this.progress.install.running()) return;
+    if (this.progress.running) return this.progress.showAgain();
+    if (this.progress.install.running()) return this.progress.install.showAgain();
     await this.checking.run(() => this.askForNewFirmware());
   }
 
@@ -147,13 +149,13 @@ export class UpdateFirmwarePage implements OnInit {
   /** Downloads the package, always from the build's FIRMWARE_URL, and starts the device's upgrade. */
   async updateFirmware(): Promise<void> {
     debugLog('Downloading Firmware...');
-    this.utils.presentLoading(await this.texts.get(`${T}DOWNLOADING_FW`));
+    this.progress.install.present(await this.texts.get(`${T}DOWNLOADING_FW`));
     let path: string;
     try {
       ({ path } = await this.files.download(this.utils.FIRMWARE_URL, FIRMWARE_PACKAGE));
     } catch (error) {
       debugLog('firmware download failed: ', asJson(error));
-      await this.utils.closeLoading();
+      await this.progress.install.close();
       this.utils.showToast(DOWNLOAD_FAILED + asJson(error));
       return;
     }
@@ -164,7 +166,7 @@ export class UpdateFirmwarePage implements OnInit {
     // through the loss of the link, which has passed, so the update would run unseen. Nothing is
     // handed over.
     if (!this.utils.isConnected()) return this.refuseUnlinked();
-    this.utils.dismissLoading();
+    void this.progress.install.close();
     debugLog('Initializing Firmware Update...');
     // From the hand-over on, one overlay shows the update's course until the device drops the
     // link for its restart; the home tab's overlay takes the course on from there.
@@ -202,7 +204,7 @@ export class UpdateFirmwarePage implements OnInit {
   private async refuseUnlinked(): Promise<void> {
     debugLog('firmware update not started: the Zorvella is not connected');
     this.files.remove(FIRMWARE_PACKAGE).catch((error: unknown) => debugLog(asJson(error)));
-    await this.utils.closeLoading();
+    await this.progress.install.close();
     await this.tellUnlinked();
   }
 

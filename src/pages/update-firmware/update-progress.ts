@@ -89,7 +89,7 @@ export class UpdateProgress {
    * The install, from its battery check to the hand-over, one for the whole app: the update
    * screen can be left and opened again while its package is still on the way.
    */
-  readonly install = new OneAtATime();
+  readonly install = new OverlaidOperation(this.utils);
   /**
    * The query for the newest firmware, one for the whole app: an update screen opened again while
    * an earlier one's query is still on its way would offer the update a second time.
@@ -99,6 +99,7 @@ export class UpdateProgress {
   private readonly followers = new Set<() => void>();
   /** the overlay text the course is shown under; the overlay's own text comes first */
   private heading = '';
+  private readonly shownAgain = new OneAtATime();
   /** when the update last gave a sign of life (performance.now()): its start or its latest report */
   private heardAt = -Infinity;
 
@@ -135,6 +136,18 @@ export class UpdateProgress {
     }
     this.course.set(next);
     void this.show();
+  }
+
+  /**
+   * The course's overlay was tapped away: it is shown again, and carries the course from now on.
+   * Once however many taps; nothing while an overlay is up (the home tab's search, say).
+   */
+  showAgain(): void {
+    void this.shownAgain.run(async () => {
+      if (!this.heading || !(await this.utils.loadingGone())) return;
+      const text = await this.text();
+      if (this.running) this.utils.presentLoading(text);
+    });
   }
 
   /** How long the update has said nothing; Infinity once it is over. */

@@ -42,7 +42,7 @@ export class OverlaidOperation {
   /** Runs `work` unless one is under way; resolves once it ends, with its result or undefined when not run. */
   run<T>(work: () => Promise<T>): Promise<T | undefined> {
     if (this.once.running()) {
-      void this.shownAgain.run(() => this.showAgain());
+      this.showAgain();
       return Promise.resolve(undefined);
     }
     return this.once.run(async () => {
@@ -66,10 +66,13 @@ export class OverlaidOperation {
     return this.utils.closeLoading();
   }
 
-  private async showAgain(): Promise<void> {
-    const text = this.text;
-    if (text === undefined || !(await this.utils.loadingGone())) return;
-    // Still the same overlay under way: the operation's own close then closes this one, the newest.
-    if (this.text === text) this.utils.presentLoading(text);
+  /** Shows the overlay of the operation under way again if it has gone; once, however many taps. */
+  showAgain(): void {
+    void this.shownAgain.run(async () => {
+      const text = this.text;
+      if (text === undefined || !(await this.utils.loadingGone())) return;
+      // Still the same overlay under way: the operation's own close then closes this one, the newest.
+      if (this.text === text) this.utils.presentLoading(text);
+    });
   }
 }
