@@ -518,6 +518,22 @@ describe('deleting the account', () => {
       result: false,
       last: ERROR,
     },
+    {
+      case: 'a sign-in too long ago, and too many tries for the password',
+      answers: [CONFIRM, AGAIN],
+      deletes: [RECENT],
+      reauthFails: { code: 'auth/too-many-requests', message: 'blocked' },
+      result: false,
+      last: ERROR,
+    },
+    {
+      case: 'a sign-in too long ago, and a wrong password where the service hides which part was wrong',
+      answers: [CONFIRM, AGAIN],
+      deletes: [RECENT],
+      reauthFails: { code: 'auth/invalid-credential', message: 'refused' },
+      result: false,
+      last: WRONG_PASSWORD,
+    },
     // The service no longer takes the sign-in: signed out, and asked to log in again.
     {
       case: 'refused: the account was disabled elsewhere',

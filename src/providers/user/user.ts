@@ -306,11 +306,11 @@ export class User {
     } catch (error) {
       await this.deleting.close();
       debugLog('unable to confirm the password:', asJson(error));
-      // Only a refused password is a wrong one; without the network, or with the sign-in gone,
-      // the password was never checked.
+      // Only a refused password is a wrong one; without the network, with too many tries, or with
+      // the sign-in gone, the password was never checked.
       if (SESSION_ENDED.has(codeOf(error) ?? '')) return this.sessionEnded();
       await this.alert(
-        codeOf(error) === NETWORK_FAILED ? 'PROVIDER_USER_DELETE_ACCOUNT_ERROR' : 'PROVIDER_USER_LOGIN_ERROR',
+        PASSWORD_REFUSED.has(codeOf(error) ?? '') ? 'PROVIDER_USER_LOGIN_ERROR' : 'PROVIDER_USER_DELETE_ACCOUNT_ERROR',
       );
       return false;
     }
@@ -416,7 +416,13 @@ export class User {
   }
 }
 
-const NETWORK_FAILED = 'auth/network-request-failed';
+/** What the service answers a password it checked and refused (the newer code where enumeration protection is on). */
+const PASSWORD_REFUSED = new Set([
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/missing-password',
+]);
 /** What the service answers a sign-in it no longer takes. */
 const SESSION_ENDED = new Set([
   'auth/user-disabled',
