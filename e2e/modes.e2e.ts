@@ -206,6 +206,29 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store.map((mode) => mode.name)).toEqual(['Standard', "Mum's ", 'Massage']);
   });
 
+  test('a name from the device longer than a typed one may be: one character deleted costs one character, on the device too', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const device = await devices.add({ modes: [{ ...FACTORY_MODES[0], name: 'Relaxing Massage' }, FACTORY_MODES[1]] });
+    await openModes(app, device);
+    await entries(page).first().locator('ion-item').click();
+    const input = editor(page).locator('.name-input input');
+    await expect(input).toHaveValue('Relaxing Massage');
+    await input.press('End');
+    await input.press('Backspace');
+    await expect(input).toHaveValue('Relaxing Massag');
+    await input.press('End');
+    await input.press('e'); // longer than it is now it cannot grow
+    await expect(input).toHaveValue('Relaxing Massag');
+    await editor(page).locator('.save-button').click();
+    await expect(names(page)).toHaveText(['Relaxing Massag', 'Power']);
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((mode) => mode.name)).toEqual(['Relaxing Massag', 'Power']);
+  });
+
   test('Reset (a double tap asks once) and Sync put the three worked-example commands on the wire', async ({
     app,
     page,

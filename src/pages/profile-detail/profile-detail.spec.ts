@@ -114,6 +114,23 @@ describe('the mode editor', () => {
     expect(toasts).toEqual(refused ? ['PAGE_PROFILE_DETAIL_ERROR_CHARACTER'] : []);
   });
 
+  it.each([
+    { edit: 'one character deleted at the end', typed: 'Relaxing Massag', name: 'Relaxing Massag' },
+    { edit: 'one deleted in the middle', typed: 'Relaxing assage', name: 'Relaxing assage' },
+    { edit: 'one replaced by an ellipsis', typed: 'Relaxing Massa\u2026', name: 'Relaxing Massa..' },
+    { edit: 'all but twelve deleted', typed: 'Relaxing Mas', name: 'Relaxing Mas' },
+  ])('a 16-character name from the device with $edit is named $name', async ({ typed, name }) => {
+    const { params, open } = setUp();
+    params.profile = new Profile('Relaxing Massage');
+    const editor = await open();
+    const native = document.createElement('input');
+    native.value = typed;
+    const field = { value: typed, getInputElement: async () => native } as unknown as HTMLIonInputElement;
+    await editor.nameTyped({ detail: { value: typed }, target: field });
+    expect(editor.profile.name).toBe(name);
+    expect(native.value).toBe(name);
+  });
+
   it.each(['saveProfile', 'deleteProfile'] as const)('a double tap on %s goes back one screen only', async (action) => {
     const { navigator, open } = setUp();
     navigator.params().profile = new Profile();

@@ -109,11 +109,12 @@ export class ProfileDetailPage {
   /**
    * The name as typed, in the characters the device stores (one byte each): a character it cannot
    * store is taken out of the field at once, with a word why, rather than come back as another.
+   * A name from the device may be longer than a typed one may be: shortening it cuts nothing more.
    */
   async nameTyped(event: Pick<InputCustomEvent, 'detail' | 'target'>): Promise<void> {
     const typed = event.detail.value ?? '';
     const { text, refused } = storableText(typed);
-    const name = text.slice(0, NAME_LENGTH);
+    const name = text.slice(0, Math.max(NAME_LENGTH, this.profile.name?.length ?? 0));
     this.profile.name = name;
     if (name !== typed) await showInField(event.target, typed, name);
     if (refused) this.utils.showToast(await this.texts.get('PAGE_PROFILE_DETAIL_ERROR_CHARACTER'));
