@@ -429,7 +429,7 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.commands.length).toBe(readCommands);
   });
 
-  test('a new mode left nameless goes to the device with a space for its name, and the next read lists it with the others', async ({
+  test('a new mode left nameless goes to the device with a space for its name; read back with the others, it still has none', async ({
     app,
     page,
     device,
@@ -449,6 +449,20 @@ test.describe('the modes screen against the virtual device', () => {
     await expect.poll(() => logCount(app, 'there are no more profiles to sync.')).toBe(runsBefore + 1);
     await expect(names(page)).toHaveText(['Standard', 'Power', 'Massage', '']);
     await expect(alert(page)).toHaveCount(0);
+
+    // Read back, it still has no name: Save asks for one, and the name typed is the name stored.
+    await entries(page).nth(3).locator('ion-item').click();
+    const input = editor(page).locator('.name-input input');
+    await expect(input).toHaveValue('');
+    await editor(page).locator('.save-button').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Please set a name.' })).toBeVisible();
+    await input.click();
+    await page.keyboard.type('Turbo');
+    await editor(page).locator('.save-button').click();
+    await expect(editor(page)).toHaveCount(0);
+    await modesScreen(page).locator('.sync-button').click();
+    await expectSyncSuccess(page);
+    expect(device.store.map((m) => m.name)).toEqual(['Standard', 'Power', 'Massage', 'Turbo']);
   });
 
   test('Save without a name shows "Please set a name." and the editor stays', async ({ app, page, device }) => {

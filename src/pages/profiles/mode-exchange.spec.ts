@@ -184,6 +184,15 @@ describe('the mode exchange driven by scripted replies', () => {
       alerts: 1,
     },
     {
+      case: 'a mode stored with a space for its name, as a nameless one is written, reads back without a name',
+      steps: ['read', [2], mode(0, ' '), mode(1, '  ')],
+      commands: ['50', '50 00', '50 01'],
+      list: [undefined, '  '],
+      expecting: '',
+      open: 0,
+      shouldSync: false,
+    },
+    {
       case: 'a device that has not answered yet leaves the read waiting behind its overlay',
       steps: ['read'],
       commands: ['50'],

@@ -27,6 +27,7 @@
 // REPLY_TIME_LIMIT_MS later, so that it does not take the late reply for its own.
 import {
   DELETE_ALL,
+  NAME_OF_NAMELESS,
   NUS_RX,
   NUS_SERVICE,
   NUS_TX,
@@ -531,7 +532,10 @@ export class ModeExchange {
 
 /**
  * A record as the device sent it: made with no values, then given the device's fields through
- * its properties, so that duration, power and a black colour stay as sent.
+ * its properties, so that duration, power and a black colour stay as sent. A mode without a name
+ * goes to the device with NAME_OF_NAMELESS for it, and comes back without one: otherwise the
+ * editor would show an empty field that already holds a space, and a name typed into it would
+ * keep that space in front, unseen.
  */
 export function profileOf(mode: ModeFields): Profile {
   const profile = new Profile();
@@ -540,7 +544,7 @@ export function profileOf(mode: ModeFields): Profile {
   profile.colorRed = mode.colorRed;
   profile.colorGreen = mode.colorGreen;
   profile.colorBlue = mode.colorBlue;
-  profile.name = mode.name;
+  profile.name = mode.name === NAME_OF_NAMELESS ? undefined : mode.name;
   profile.percentsRead = mode.percentsRead;
   return profile;
 }
