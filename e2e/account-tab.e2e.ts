@@ -167,6 +167,19 @@ test.describe('the account tab in German', () => {
 });
 
 test.describe('the newsletter', () => {
+  test("shows a gateway's JSON answer by its message, not as JSON", async ({ app, world, screens }) => {
+    await app.open({ 'intro-shown': true });
+    await screens.field('newsletter', 'email').fill('someone@example.com');
+    world.maker.newsletter.answerWith(502, '{"message":"Internal server error"}', 'application/json');
+    await screens.screen('newsletter').getByText('Register', { exact: true }).click();
+    await expect(screens.toast('Internal server error')).toBeVisible();
+    await app.waitForLog('error subscribing: {"message":"Internal server error"}');
+    // One without words for the user: the status.
+    world.maker.newsletter.answerWith(500, '{"code":500}', 'application/json');
+    await screens.screen('newsletter').getByText('Register', { exact: true }).click();
+    await expect(screens.toast('Subscribing failed (error 500).')).toBeVisible();
+  });
+
   test('is offered once per installation by the first sign-in screen, empty, and sends a lone space unchanged', async ({
     app,
     page,

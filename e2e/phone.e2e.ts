@@ -188,6 +188,18 @@ onBothPlatforms('the phone build', () => {
     ]);
     expect(phone.http.sent.at(-1)).toMatchObject({ method: 'POST', body: '{"email":"reader@example.com"}' });
   });
+
+  test("the newsletter: a gateway's JSON error, which the native side parses, is shown by its message", async ({
+    app,
+    world,
+    screens,
+  }) => {
+    await app.open({ 'intro-shown': true });
+    await screens.field('newsletter', 'email').fill('reader@example.com');
+    world.maker.newsletter.answerWith(502, '{"message":"Internal server error"}', 'application/json');
+    await screens.screen('newsletter').getByText('Register', { exact: true }).click();
+    await expect(screens.toast('Internal server error')).toBeVisible();
+  });
 });
 
 const alert = (page: Page) => page.locator('ion-alert');

@@ -88,6 +88,36 @@ describe('the newsletter sign-up', () => {
       line: 'error subscribing: <!DOCTYPE html><html lang=en><title>Error 502 (Server Error)!!1</title><style>*{margin:0}</style>',
     },
     {
+      outcome: "status 502 with a gateway's JSON answer",
+      reply: () => Promise.reject(failure(502, '{"message":"Internal server error"}')),
+      after: ['dismiss', 'toast Internal server error'],
+      line: 'error subscribing: {"message":"Internal server error"}',
+    },
+    {
+      outcome: "status 503 with a Google API's JSON error",
+      reply: () =>
+        Promise.reject(
+          failure(
+            503,
+            '{"error":{"code":503,"message":"The service is currently unavailable.","status":"UNAVAILABLE"}}',
+          ),
+        ),
+      after: ['dismiss', 'toast The service is currently unavailable.'],
+      line: 'error subscribing: {"error":{"code":503,"message":"The service is currently unavailable.","status":"UNAVAILABLE"}}',
+    },
+    {
+      outcome: 'status 500 with JSON that has no message',
+      reply: () => Promise.reject(failure(500, '{"code":500,"retry":true}')),
+      after: ['dismiss', 'toast PAGE_NEWSLETTER_ERROR_STATUS {"status":500}'],
+      line: 'error subscribing: {"code":500,"retry":true}',
+    },
+    {
+      outcome: 'status 400 with a text that only starts like JSON',
+      reply: () => Promise.reject(failure(400, '[Mailing list] This address is already subscribed.')),
+      after: ['dismiss', 'toast [Mailing list] This address is already subscribed.'],
+      line: 'error subscribing: [Mailing list] This address is already subscribed.',
+    },
+    {
       outcome: 'status 503 without a body',
       reply: () => Promise.reject(failure(503, '')),
       after: ['dismiss', 'toast PAGE_NEWSLETTER_ERROR_STATUS {"status":503}'],
