@@ -89,6 +89,42 @@ test.describe('registration and sign-in', () => {
     });
   }
 
+  test("shows a refused registration in the service's sentences, not its error codes", async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const known = accounts.address('taken');
+    const password = secrets.password();
+    await accounts.create(known, password);
+    await screens.recordToasts();
+    await app.open(SIGNED_OUT);
+    await screens.screen('login').getByText('Not a member? REGISTER here.').click();
+    const register = screens.screen('signup').getByText('Register', { exact: true });
+    const sentences = [
+      'The email address is already in use by another account.',
+      'The email address is badly formatted.',
+      'A network AuthError (such as timeout, interrupted connection or unreachable host) has occurred.',
+    ];
+
+    await screens.fillSignUp(known, password);
+    await register.click();
+    await expect(screens.toast(sentences[0])).toBeVisible();
+    await app.waitForLog('{"code":"auth/email-already-in-use","message":"' + sentences[0] + '"}');
+    await screens.fillSignUp('not an address', password);
+    await register.click();
+    await expect(screens.toast(sentences[1])).toBeVisible();
+    // The network gone.
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('internetdisconnected'));
+    await screens.fillSignUp(accounts.address('offline'), password);
+    await register.click();
+    await expect(screens.toast(sentences[2])).toBeVisible();
+    expect(await screens.shownToasts()).toEqual(sentences);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('checks the address, then the password, before anything is sent', async ({ app, page, secrets, screens }) => {
     const signInCalls: string[] = [];
     page.on('request', (r) => r.url().includes('/accounts:') && signInCalls.push(r.url()));

@@ -24,7 +24,8 @@ test.describe('overlays show outside text as text', () => {
   });
 
   test('a Firebase message in a toast', async ({ app, page, secrets, screens }) => {
-    // The auth service's own words come back inside the SDK's message: "Firebase: <words> (auth/…)".
+    // The auth service's own words come back inside the SDK's message, "Firebase: <words> (auth/…)",
+    // and are shown without that wrapping.
     await page.route(/accounts:signUp/, (route) =>
       route.fulfill({
         status: 400,
@@ -40,7 +41,7 @@ test.describe('overlays show outside text as text', () => {
     await screens.screen('signup').getByText('Register', { exact: true }).click();
 
     await expect(screens.toasts().filter({ hasText: MARKUP })).toBeVisible();
-    expect(await screens.shownToasts()).toEqual([`Firebase: ${MARKUP} (auth/refused-by-test).`]);
+    expect(await screens.shownToasts()).toEqual([MARKUP]);
     await expectNoMarkup(page);
   });
 

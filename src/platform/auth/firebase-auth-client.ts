@@ -24,6 +24,9 @@ export class FirebaseAuthClient implements AuthClient {
     const app = initializeApp(settings.FIREBASE_CREDENTIALS);
     const auth = sdk.initializeAuth(app, {
       persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+      // The SDK's sentences for its errors; its default map words every one "Error (auth/<code>)",
+      // and a refused registration shows the service's wording to the user.
+      errorMap: sdk.debugErrorMap,
     });
     if (settings.AUTH_EMULATOR_URL) {
       sdk.connectAuthEmulator(auth, settings.AUTH_EMULATOR_URL, { disableWarnings: true });
@@ -98,8 +101,17 @@ export function authError(error: unknown): AuthError {
     return {
       ...(typeof code === 'string' ? { code } : {}),
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an object without a message: its own wording, if it has one
-      message: typeof message === 'string' ? message : String(error),
+      message: typeof message === 'string' ? sentenceOf(message) : String(error),
     };
   }
   return { message: String(error) };
+}
+
+/**
+ * The sentence inside the SDK's wording "Firebase: <sentence> (auth/<code>).", which is for a
+ * developer; a wording without a sentence of its own ("Error") is kept whole, its code the only clue.
+ */
+function sentenceOf(message: string): string {
+  const sentence = /^Firebase: ([\s\S]+?) \(auth\/[\w-]+\)\.?$/.exec(message)?.[1];
+  return sentence && sentence !== 'Error' ? sentence : message;
 }
