@@ -249,6 +249,43 @@ test.describe('password reset from the sign-in screen', () => {
     await app.waitForLog(`pw reset mail sent:${address}`);
   });
 
+  test('on a slow network, an address corrected before the answer is sent as well', async ({
+    app,
+    page,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const address = accounts.address('corrected');
+    await accounts.create(address, secrets.password());
+    const typo = address.replace('@', '@x');
+    // The mail requests are held until released.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await page.route('**/accounts:sendOobCode?*', async (route) => {
+      held++;
+      await released;
+      await route.continue();
+    });
+    await app.open(SIGNED_OUT);
+    await screens.screen('login').getByText('Forgot password.').click();
+    const reset = screens.screen('reset-password').getByText('Reset password', { exact: true });
+    await screens.field('reset-password', 'email').fill(typo);
+    await reset.click();
+    await expect.poll(() => held).toBe(1);
+    await screens.field('reset-password', 'email').fill(address);
+    await reset.dblclick();
+    await expect.poll(() => held).toBe(2);
+    release();
+    await app.waitForLog(`pw reset mail sent:${address}`);
+    await page.waitForTimeout(500); // a second request for the double tap would have gone out meanwhile
+    expect(held).toBe(2);
+    expect(await accounts.codes(address, 'PASSWORD_RESET')).toHaveLength(1);
+    // The typo's own outcome, and the corrected address's.
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+  });
+
   test('with nothing typed shows "Invalid mail!" and sends nothing', async ({ app, page, screens }) => {
     const calls: string[] = [];
     page.on('request', (r) => r.url().includes('/accounts:') && calls.push(r.url()));

@@ -294,6 +294,22 @@ describe('a second start while the first is under way', () => {
     expect(auth[call]).toHaveBeenCalledTimes(2);
   });
 
+  it('a reset for an address corrected meanwhile is sent as well, each with its own outcome', async () => {
+    const { user, auth, shown } = setUp();
+    let answer: (value: undefined) => void = () => undefined;
+    auth.sendPasswordResetEmail.mockImplementationOnce(() => new Promise<undefined>((done) => (answer = done)));
+    user.email.set('ann@exmaple.com');
+    const first = user.resetPassword();
+    user.email.set('ann@example.com');
+    const second = user.resetPassword();
+    void user.resetPassword();
+    await second;
+    answer(undefined);
+    await first;
+    expect(auth.sendPasswordResetEmail.mock.calls).toEqual([['ann@exmaple.com'], ['ann@example.com']]);
+    expect(shown.filter((line) => line.startsWith('alert PROVIDER_USER_RESET_PASSWORD_SENT_TITLE'))).toHaveLength(2);
+  });
+
   it('the reset question is asked once until it is answered', async () => {
     const { user, alerts } = setUp();
     await Promise.all([user.showResetPassword(), user.showResetPassword()]);

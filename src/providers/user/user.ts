@@ -51,7 +51,12 @@ export class User {
   private readonly signingUp = new OverlaidOperation(this.utils);
   private readonly signingIn = new OverlaidOperation(this.utils);
   private readonly askingReset = new OneAtATime();
-  private readonly resetting = new OneAtATime();
+  /**
+   * The addresses a reset e-mail is on its way to. A second tap for the same one sends nothing
+   * more; the reset shows no overlay, so an address corrected meanwhile is sent on its own, or the
+   * first address's "Password reset sent!" would seem to answer it.
+   */
+  private readonly resetsUnderWay = new Set<string>();
   private readonly resendingVerification = new OverlaidOperation(this.utils);
   private readonly deleting = new OverlaidOperation(this.utils);
   /** when the last verification e-mail went to each address, as Date.now() */
@@ -192,11 +197,17 @@ export class User {
 
   /** Has a reset e-mail sent to the address last typed on an entry screen, not to the signed-in user's. */
   async resetPassword(): Promise<void> {
-    await this.resetting.run(() => this.sendReset());
+    const email = this.email();
+    if (this.resetsUnderWay.has(email)) return;
+    this.resetsUnderWay.add(email);
+    try {
+      await this.sendReset(email);
+    } finally {
+      this.resetsUnderWay.delete(email);
+    }
   }
 
-  private async sendReset(): Promise<void> {
-    const email = this.email();
+  private async sendReset(email: string): Promise<void> {
     if (!email) {
       this.utils.showToast(await this.texts.get('PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'));
       return;
