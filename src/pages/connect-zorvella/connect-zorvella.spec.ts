@@ -273,6 +273,16 @@ describe('the battery level', () => {
     expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([42, true]);
   });
 
+  it('a home tab made again while the popup is still up (a sign-out and back) blurs the dashboard behind it', async () => {
+    const { page: first, utils } = setUp();
+    await first.getBatteryStatus();
+    expect(first.blurClass()).toBe('blur');
+    const again = TestBed.runInInjectionContext(() => new ConnectZorvellaPage());
+    expect([utils.showBatteryPopup(), again.blurClass()]).toEqual([true, 'blur']);
+    again.closeBatteryPopup();
+    expect([utils.showBatteryPopup(), again.blurClass()]).toEqual([false, '']);
+  });
+
   it.each([
     { case: 'a failed read shows the level read before', linkLost: false, popup: true },
     { case: 'a read that fails once the link has gone shows no level', linkLost: true, popup: false },

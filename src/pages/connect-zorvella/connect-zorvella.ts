@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -65,8 +65,11 @@ export class ConnectZorvellaPage {
   foundZorvella = false;
   /** the search under way has found the device; `foundZorvella` stays set from any earlier one */
   private foundInSearch = false;
-  /** "blur" while the battery popup is shown */
-  readonly blurClass = signal('');
+  /**
+   * "blur" while the battery popup is shown. It follows the shared flag, which outlives this
+   * screen: a home tab made again after a sign-out finds the popup still up.
+   */
+  readonly blurClass = computed(() => (this.utils.showBatteryPopup() ? 'blur' : ''));
   /** a platform scan runs; reports that come after it was stopped are not acted on */
   private scanning = false;
   /** a discovery runs, from the tap until its scan has found nothing or its connection is answered */
@@ -284,12 +287,10 @@ export class ConnectZorvellaPage {
 
   closeBatteryPopup(): void {
     this.utils.showBatteryPopup.set(false);
-    this.blurClass.set('');
   }
 
   private openBatteryPopup(): void {
     this.utils.showBatteryPopup.set(true);
-    this.blurClass.set('blur');
   }
 
   private async bluetoothReady(): Promise<boolean> {
