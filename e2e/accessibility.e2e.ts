@@ -162,6 +162,11 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       await app.selectTab(5);
       await expect(page.locator('page-about')).toBeVisible();
       await check('about');
+      await page.locator('page-about .support-log').click();
+      await expect(page.locator('page-support-log')).toBeVisible();
+      await expect(page.locator('page-support-log ion-back-button button')).toHaveAccessibleName(labels.back);
+      await page.locator('page-support-log ion-back-button').click();
+      await expect(page.locator('page-support-log')).toHaveCount(0);
       await app.selectTab(4);
       await expect(page.locator('page-shop')).toBeVisible();
       await check('shop');
