@@ -164,6 +164,7 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       await check('about');
       await page.locator('page-about .support-log').click();
       await expect(page.locator('page-support-log')).toBeVisible();
+      await check('support log');
       await expect(page.locator('page-support-log ion-back-button button')).toHaveAccessibleName(labels.back);
       await page.locator('page-support-log ion-back-button').click();
       await expect(page.locator('page-support-log')).toHaveCount(0);

@@ -32,6 +32,31 @@ test.describe('the support log on the about tab', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
+  test.describe('on a phone held sideways', () => {
+    test.use({ viewport: { width: 844, height: 390 } });
+
+    test('the keyboard alone scrolls to the newest line', async ({ app, page, device }) => {
+      await app.open(SIGNED_IN);
+      // a connection and a read of the modes: more lines than the screen holds
+      await page.locator('.connect-button').click();
+      await expect.poll(() => device.connected).toBe(true);
+      await page.locator('.tile').first().click();
+      await expect(page.locator('page-profiles ion-item-sliding')).toHaveCount(3);
+      await app.selectTab(ABOUT_TAB);
+      await page.locator('page-about').getByText('Support log', { exact: true }).click();
+      const view = page.locator('page-support-log');
+      await expect(app.title()).toHaveText('Support log');
+      const newest = view.locator('ol.log li').last();
+      await expect(newest).not.toBeInViewport();
+
+      await view.getByRole('button', { name: 'Share log' }).focus();
+      await page.keyboard.press('Tab');
+      await expect(view.getByRole('list', { name: 'Support log' })).toBeFocused();
+      await page.keyboard.press('End');
+      await expect(newest).toBeInViewport();
+    });
+  });
+
   test.describe('in German', () => {
     test.use({ locale: 'de-DE' });
 
