@@ -50,6 +50,9 @@ const LABELS = {
     eye: 'Show password',
     add: 'Add mode',
     trash: 'Delete mode',
+    name: 'Name',
+    power: 'Power',
+    duration: 'Duration',
   },
   'de-DE': {
     tabs: ['Home', 'Blog', 'Konto', 'Shop', 'Über uns'],
@@ -57,6 +60,9 @@ const LABELS = {
     eye: 'Passwort anzeigen',
     add: 'Modus hinzufügen',
     trash: 'Modus löschen',
+    name: 'Name',
+    power: 'Intensität',
+    duration: 'Dauer',
   },
 };
 
@@ -142,6 +148,11 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       await expect(page.locator('page-profile-detail')).toBeVisible();
       await check('mode editor');
       await expect(page.locator('page-profile-detail .trash-button button')).toHaveAccessibleName(labels.trash);
+      // The fields by their own names, not by the texts drawn around them ("30% 90 100%").
+      const editor = page.locator('page-profile-detail');
+      await expect(editor.locator('.name-input input')).toHaveAccessibleName(labels.name);
+      await expect(editor.locator('.power-range [role=slider]')).toHaveAccessibleName(labels.power);
+      await expect(editor.locator('.duration-range [role=slider]')).toHaveAccessibleName(labels.duration);
       await page.locator('page-profile-detail ion-back-button').click();
       await page.locator('page-profiles ion-back-button').click();
       await expect(page.locator('page-profiles')).toHaveCount(0);
