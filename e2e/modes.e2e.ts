@@ -229,6 +229,20 @@ test.describe('the modes screen against the virtual device', () => {
     expect(device.store.map((mode) => mode.name)).toEqual(['Relaxing Massag', 'Power']);
   });
 
+  test('Reset answers the keys of a button, Space as well as Enter', async ({ app, page, devices }) => {
+    const device = await devices.add({ modes: SIX.slice(0, 2) });
+    await openModes(app, device);
+    const reset = modesScreen(page).getByRole('button', { name: 'Reset all modes to default.' });
+    for (const key of ['Space', 'Enter']) {
+      await reset.focus();
+      await page.keyboard.press(key);
+      await expect(alert(page).locator('.alert-title')).toHaveText('Confirm reset!');
+      await alert(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert(page)).toHaveCount(0);
+    }
+    await expect(names(page)).toHaveText(SIX.slice(0, 2).map((mode) => mode.name));
+  });
+
   test('Reset (a double tap asks once) and Sync put the three worked-example commands on the wire', async ({
     app,
     page,
