@@ -75,3 +75,28 @@ for (const locale of ['de-DE', 'en-US']) {
     });
   });
 }
+
+// A phone held sideways: the slides are low, and each one's heading and text stay within them.
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+]) {
+  test.describe(`the introduction sideways (${viewport.width}x${viewport.height})`, () => {
+    test.use({ viewport });
+
+    test('shows every heading and text whole', async ({ app, page }) => {
+      await app.open({});
+      await expect(page.locator('page-tutorial h2').first()).toBeVisible();
+      const cut = await page.locator('page-tutorial .track').evaluate((track) => {
+        const bounds = track.getBoundingClientRect();
+        return [...track.querySelectorAll('.slide h2, .slide p')]
+          .filter((text) => {
+            const box = text.getBoundingClientRect();
+            return box.top < bounds.top || box.bottom > bounds.bottom;
+          })
+          .map((text) => text.textContent);
+      });
+      expect(cut).toEqual([]);
+    });
+  });
+}
