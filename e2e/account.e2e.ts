@@ -89,6 +89,24 @@ test.describe('registration and sign-in', () => {
     });
   }
 
+  test('signs in with an address pasted with white space around it, in capitals', async ({
+    app,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const address = accounts.address('pasted');
+    const password = secrets.password();
+    await accounts.create(address, password);
+    await app.open(SIGNED_OUT);
+    await screens.field('login', 'email').fill(` ${address.toUpperCase()}\t `);
+    await screens.field('login', 'password').fill(password);
+    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await expect(screens.tabs()).toBeVisible();
+    await app.waitForLog(`verified user logged in:${address.toUpperCase()}`);
+    await expect.poll(async () => (await app.flags())['logged-in']).toBe('true');
+  });
+
   test("shows a refused registration in the service's sentences, not its error codes", async ({
     app,
     page,
@@ -247,6 +265,23 @@ test.describe('password reset from the sign-in screen', () => {
     await screens.confirmAlert('Password reset sent!', 'Please check your inbox for a new mail.');
     expect(await accounts.codes(address, 'PASSWORD_RESET')).toHaveLength(1);
     await app.waitForLog(`pw reset mail sent:${address}`);
+  });
+
+  test('sends the reset code for an address pasted with white space around it', async ({
+    app,
+    accounts,
+    secrets,
+    screens,
+  }) => {
+    const address = accounts.address('reset-pasted');
+    await accounts.create(address, secrets.password());
+    await app.open(SIGNED_OUT);
+    await screens.screen('login').getByText('Forgot password.').click();
+    await screens.field('reset-password', 'email').fill(`${address} `);
+    await screens.screen('reset-password').getByText('Reset password', { exact: true }).click();
+    await screens.confirmAlert('Password reset sent!', 'Please check your inbox for a new mail.');
+    expect(await accounts.codes(address, 'PASSWORD_RESET')).toHaveLength(1);
+    await expect(screens.field('reset-password', 'email')).toHaveValue(address);
   });
 
   test('on a slow network, an address corrected before the answer is sent as well', async ({

@@ -173,16 +173,36 @@ describe('signup', () => {
 describe('login', () => {
   it('lets a verified user in: "logged-in" true and the tabs as root', async () => {
     const { user, auth, stored, navigator, shown, log } = setUp();
-    user.email.set('ann@example.com ');
+    user.email.set('ann@example.com');
     user.password.set(PASSWORD);
     await user.login();
-    // The address goes as typed, trailing space and all.
-    expect(auth.signIn).toHaveBeenCalledWith('ann@example.com ', PASSWORD);
+    expect(auth.signIn).toHaveBeenCalledWith('ann@example.com', PASSWORD);
     expect(shown).toEqual(['loading PROVIDER_USER_LOGIN_LOADING', 'dismiss']);
     expect(user.authState()).toBe(verified);
     expect(stored).toEqual([['logged-in', true]]);
     expect(navigator.setRoot).toHaveBeenCalledWith('TabsPage');
-    expect(log()).toEqual(['verified user logged in:ann@example.com ', 'logged in as ann@example.com ']);
+    expect(log()).toEqual(['verified user logged in:ann@example.com', 'logged in as ann@example.com']);
+  });
+
+  it.each([
+    { typed: 'ann@example.com ', sent: 'ann@example.com' },
+    { typed: ' \t Ann@Example.com\n', sent: 'Ann@Example.com' },
+    { typed: '   ', sent: undefined },
+  ])('sends "$typed" without the white space around it, and shows it so', async ({ typed, sent }) => {
+    const { user, auth, shown } = setUp();
+    user.email.set(typed);
+    user.password.set(PASSWORD);
+    await user.login();
+    expect(user.email()).toBe(sent ?? '');
+    if (sent) expect(auth.signIn).toHaveBeenCalledWith(sent, PASSWORD);
+    else {
+      expect(auth.signIn).not.toHaveBeenCalled();
+      expect(shown).toEqual([
+        'loading PROVIDER_USER_LOGIN_LOADING',
+        'dismiss',
+        'toast PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL',
+      ]);
+    }
   });
 
   it('keeps an unverified user on the sign-in screen with the verification alert', async () => {
@@ -263,6 +283,16 @@ describe('password reset', () => {
       ],
       sent: true,
     },
+    // white space around the address goes; white space alone is no address
+    {
+      email: ' ann@example.com\t',
+      fails: false,
+      shown: [
+        'alert PROVIDER_USER_RESET_PASSWORD_SENT_TITLE / PROVIDER_USER_RESET_PASSWORD_SENT_MESSAGE / PROVIDER_USER_RESET_PASSWORD_SENT_BUTTON',
+      ],
+      sent: true,
+    },
+    { email: '  ', fails: false, shown: ['toast PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'], sent: false },
   ])(
     'address "$email", sending fails: $fails — no overlay, only $shown',
     async ({ email, fails, shown: expected, sent }) => {
@@ -273,7 +303,8 @@ describe('password reset', () => {
       user.email.set(email);
       await user.resetPassword();
       expect(shown).toEqual(expected);
-      expect(auth.sendPasswordResetEmail).toHaveBeenCalledTimes(sent ? 1 : 0);
+      expect(auth.sendPasswordResetEmail.mock.calls).toEqual(sent ? [[email.trim()]] : []);
+      expect(user.email()).toBe(email.trim());
     },
   );
 });

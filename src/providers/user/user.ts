@@ -80,7 +80,7 @@ export class User {
     const overlay = this.signingUp;
     overlay.present(await this.texts.get('PROVIDER_USER_SIGNUP_LOADING'));
     if (!(await this.fieldsFilledIn(overlay))) return;
-    this.email.set(this.email().trim());
+    this.trimAddress();
     let user: AuthUser;
     try {
       user = await this.auth.createUser(this.email(), this.password());
@@ -95,7 +95,10 @@ export class User {
     await this.sendVerification(user);
   }
 
-  /** Signs in with the address as typed; only a verified user gets to the tabs. */
+  /**
+   * Signs in with the typed address, without the white space around it; only a verified user gets
+   * to the tabs.
+   */
   async login(): Promise<void> {
     await this.signingIn.run(() => this.signIn());
   }
@@ -103,6 +106,7 @@ export class User {
   private async signIn(): Promise<void> {
     const overlay = this.signingIn;
     overlay.present(await this.texts.get('PROVIDER_USER_LOGIN_LOADING'));
+    this.trimAddress();
     if (!(await this.fieldsFilledIn(overlay))) return;
     const email = this.email();
     let user: AuthUser;
@@ -197,6 +201,7 @@ export class User {
 
   /** Has a reset e-mail sent to the address last typed on an entry screen, not to the signed-in user's. */
   async resetPassword(): Promise<void> {
+    this.trimAddress();
     const email = this.email();
     if (this.resetsUnderWay.has(email)) return;
     this.resetsUnderWay.add(email);
@@ -382,6 +387,15 @@ export class User {
     this.reported.set(true);
     debugLog('is user logged in: ', this.authenticated());
     this.store.set(LOGGED_IN, user?.emailVerified === true).catch(ignore);
+  }
+
+  /**
+   * No address has white space at either end, and the service takes none: a space pasted or typed
+   * with it (unseen in the centred field) would have the service refuse the sign-in as a wrong
+   * password, or send the reset mail nowhere. The inputs show the trimmed address from then on.
+   */
+  private trimAddress(): void {
+    this.email.set(this.email().trim());
   }
 
   /** The address, then the password, must hold text; a failed check shows its toast and closes the overlay. */
