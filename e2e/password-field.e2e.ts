@@ -41,3 +41,35 @@ test.describe('the password field', () => {
     await expect(screens.field('signup', 'email')).toHaveValue(address);
   });
 });
+
+test.describe('the eye icon on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a tap shows the password and leaves the keyboard with its field, on sign-in and registration', async ({
+    app,
+    page,
+    screens,
+  }) => {
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '');
+    await app.open(SIGNED_OUT);
+    for (const [screen, fields] of [
+      ['login', ['password']],
+      ['signup', ['password', 'confirm-password']],
+    ] as const) {
+      if (screen === 'signup') await screens.screen('login').locator('.links .underline').first().tap();
+      for (const [i, name] of fields.entries()) {
+        const field = screens.field(screen, name);
+        // The registration screen's password comes filled in from the sign-in screen.
+        await field.fill('');
+        await field.tap();
+        await page.keyboard.type('Sec');
+        await screens.screen(screen).locator('ion-button.eye').nth(i).tap();
+        await expect(field).toHaveAttribute('type', 'text');
+        // Still the password's field: the phone's keyboard stays up, and typing goes on in it.
+        expect(await focused()).toBe(name);
+        await page.keyboard.type('ret9');
+        await expect(field).toHaveValue('Secret9');
+      }
+    }
+  });
+});

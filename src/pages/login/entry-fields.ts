@@ -12,6 +12,14 @@ export class PasswordMask {
   }
 }
 
+/**
+ * A press on an eye icon leaves the focus where it is: taken by the button, it would leave the
+ * password input, and the phone's keyboard would go down in the middle of typing.
+ */
+export function keepFocus(event: Event): void {
+  event.preventDefault();
+}
+
 /** The text of an input after an edit. */
 export function inputValue(event: Event): string {
   return (event.target as HTMLInputElement).value;

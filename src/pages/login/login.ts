@@ -11,7 +11,7 @@ import { Navigator } from '../../app/navigator';
 import { KEY_VALUE_STORE, NEWSLETTER_SHOWN } from '../../platform/storage/key-value-store';
 import { User } from '../../providers/user/user';
 import { Utils } from '../../providers/utils/utils';
-import { PasswordMask, inputValue, returnToNext, returnToSubmit } from './entry-fields';
+import { PasswordMask, inputValue, keepFocus, returnToNext, returnToSubmit } from './entry-fields';
 
 /** The sign-in screen, root of the root stack whenever the app wants a sign-in. */
 @Component({
@@ -67,6 +67,10 @@ export class LoginPage implements OnInit {
 
   protected editEmail(event: Event): void {
     this.user.email.set(inputValue(event));
+  }
+
+  protected eyePressed(event: Event): void {
+    keepFocus(event);
   }
 
   protected editPassword(event: Event): void {

@@ -18,7 +18,7 @@ import { User } from '../../providers/user/user';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { PasswordMask, inputValue, returnToNext, returnToSubmit } from '../login/entry-fields';
+import { PasswordMask, inputValue, keepFocus, returnToNext, returnToSubmit } from '../login/entry-fields';
 
 /** A legal page loads hidden and is shown once it has loaded. */
 const LEGAL_PAGE_WINDOW: BrowserWindowOptions = {
@@ -141,6 +141,10 @@ export class SignupPage {
 
   protected editEmail(event: Event): void {
     this.user.email.set(inputValue(event));
+  }
+
+  protected eyePressed(event: Event): void {
+    keepFocus(event);
   }
 
   protected editPassword(event: Event): void {
