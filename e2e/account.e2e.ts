@@ -89,6 +89,28 @@ test.describe('registration and sign-in', () => {
     });
   }
 
+  test('without a network, does not call the password wrong', async ({ app, page, accounts, secrets, screens }) => {
+    const address = accounts.address('offline-login');
+    const password = secrets.password();
+    await accounts.create(address, password);
+    await app.open(SIGNED_OUT);
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('internetdisconnected'));
+    await screens.field('login', 'email').fill(address);
+    await screens.field('login', 'password').fill(password);
+    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await screens.confirmAlert(
+      'Unable to login',
+      'The server could not be reached. Please check your internet connection and try again.',
+    );
+    await app.waitForLog(new RegExp(`^unable to login user:${address}=> \\{"code":"auth/network-request-failed"`));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Back online, the same fields sign in.
+    await page.unroute('**/identitytoolkit.googleapis.com/**');
+    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await expect(screens.tabs()).toBeVisible();
+  });
+
   test('signs in with an address pasted with white space around it, in capitals', async ({
     app,
     accounts,

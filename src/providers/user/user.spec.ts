@@ -221,24 +221,25 @@ describe('login', () => {
     expect(log()).toEqual(['user is not verified:bob@example.com']);
   });
 
-  it('answers every refusal with the one "Unable to login" alert and logs the address and error', async () => {
+  it.each([
+    { code: 'auth/invalid-credential', alert: 'PROVIDER_USER_LOGIN_ERROR' },
+    { code: 'auth/invalid-email', alert: 'PROVIDER_USER_LOGIN_ERROR' },
+    { code: 'auth/user-disabled', alert: 'PROVIDER_USER_LOGIN_ERROR' },
+    // no answer: the password was not checked, so it is not called wrong
+    { code: 'auth/network-request-failed', alert: 'PROVIDER_USER_LOGIN_ERROR_NETWORK' },
+  ])('answers $code with the $alert alert and logs the address and error', async ({ code, alert }) => {
     const { user, auth, navigator, shown, log } = setUp();
-    auth.signIn.mockRejectedValue({
-      code: 'auth/invalid-credential',
-      message: 'Firebase: Error (auth/invalid-credential).',
-    });
+    auth.signIn.mockRejectedValue({ code, message: 'refused' });
     user.email.set('ann@example.com');
     user.password.set(PASSWORD);
     await user.login();
     expect(shown).toEqual([
       'loading PROVIDER_USER_LOGIN_LOADING',
       'dismiss',
-      'alert PROVIDER_USER_LOGIN_ERROR_TITLE / PROVIDER_USER_LOGIN_ERROR_MESSAGE / PROVIDER_USER_LOGIN_ERROR_BUTTON',
+      `alert ${alert}_TITLE / ${alert}_MESSAGE / ${alert}_BUTTON`,
     ]);
     expect(navigator.setRoot).not.toHaveBeenCalled();
-    expect(log()).toEqual([
-      'unable to login user:ann@example.com=> {"code":"auth/invalid-credential","message":"Firebase: Error (auth/invalid-credential)."}',
-    ]);
+    expect(log()).toEqual([`unable to login user:ann@example.com=> {"code":"${code}","message":"refused"}`]);
   });
 });
 

@@ -114,7 +114,13 @@ export class User {
       user = await this.auth.signIn(email, this.password());
     } catch (error) {
       await overlay.close();
-      await this.alert('PROVIDER_USER_LOGIN_ERROR');
+      // Without an answer the password was not checked: saying it is wrong would send the user to
+      // reset a good one.
+      await this.alert(
+        codeOf(error) === 'auth/network-request-failed'
+          ? 'PROVIDER_USER_LOGIN_ERROR_NETWORK'
+          : 'PROVIDER_USER_LOGIN_ERROR',
+      );
       debugLog('unable to login user:', email, '=> ', asJson(error));
       return;
     }
