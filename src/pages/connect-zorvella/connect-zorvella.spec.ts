@@ -412,7 +412,7 @@ describe('the end of a firmware update', () => {
     const setup = setUp();
     setup.utils.fwUpdateInProgress = true;
     const progress = TestBed.inject(UpdateProgress);
-    progress.begin();
+    progress.begin('AA:01');
     progress.report({ status: 'dfuProgress', percent: 30 });
     return { ...setup, progress };
   }
@@ -443,7 +443,7 @@ describe('the end of a firmware update', () => {
       const { page, utils, central, advertise, overlays } = setUp();
       utils.fwUpdateInProgress = true;
       const progress = TestBed.inject(UpdateProgress);
-      progress.begin();
+      progress.begin('AA:01');
       reports.forEach((report) => progress.report(report));
       await search(page);
       advertise({ name: 'Zorvella', deviceId: 'AA:01' });
@@ -462,6 +462,49 @@ describe('the end of a firmware update', () => {
           'PAGE_UPDATE_FW_KEEP_APP_OPEN',
         ].join('\n'),
       );
+    },
+  );
+
+  it('another Zorvella in range is passed over; the updated one, when back, is connected and welcomed', async () => {
+    const { page, utils, central, advertise, overlays } = updating();
+    await search(page);
+    advertise({ name: 'Zorvella', deviceId: 'BB:02' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.connect).not.toHaveBeenCalled();
+    expect(central.stopScan).not.toHaveBeenCalled();
+    expect(overlays).toEqual([{ text: COURSE, open: true }]);
+
+    advertise({ name: 'Zorvella', deviceId: 'AA:01' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.connect).toHaveBeenCalledExactlyOnceWith('AA:01', expect.any(Function), expect.any(Function));
+    expect(utils.ZORVELLA_ID).toBe('AA:01');
+    expect(utils.presentAlert).toHaveBeenCalledWith(...SUCCESS_ALERT, expect.any(String));
+  });
+
+  it.each([
+    { case: 'the updated one', deviceId: 'AA:01', welcomed: true },
+    { case: 'another one', deviceId: 'BB:02', welcomed: false },
+  ])(
+    'an update left pending, the next Connect finds $case: welcomed as updated only if it is the updated device',
+    async ({ deviceId, welcomed }) => {
+      const { page, utils, advertise, progress } = updating();
+      page.foundZorvella = true;
+      await search(page);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([progress.running, utils.fwUpdateInProgress]).toEqual([false, true]);
+
+      page.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      advertise({ name: 'Zorvella', deviceId });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(utils.isConnected()).toBe(true);
+      expect(utils.fwUpdateInProgress).toBe(false);
+      if (welcomed) {
+        expect(utils.presentAlert).toHaveBeenCalledWith(...SUCCESS_ALERT, expect.any(String));
+      } else {
+        expect(utils.presentAlert).not.toHaveBeenCalled();
+        expect(utils.showToast).toHaveBeenCalledWith('PAGE_CONNECT_ZORVELLA_SUCCESSFUL_MESSAGE');
+      }
     },
   );
 

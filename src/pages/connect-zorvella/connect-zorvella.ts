@@ -321,7 +321,9 @@ export class ConnectZorvellaPage {
   private onDeviceFound(record: ScanRecord): void {
     if (!this.scanning) return;
     debugLog('found1: ', asJson(record));
-    if (record.name === DEVICE_NAME) {
+    if (record.name === DEVICE_NAME && this.awaitsAnotherDevice(record.deviceId)) {
+      debugLog('not the Zorvella being updated: ', record.deviceId);
+    } else if (record.name === DEVICE_NAME) {
       this.utils.ZORVELLA_ID = record.deviceId;
       this.utils.ble = this.central;
       this.foundZorvella = true;
@@ -334,7 +336,25 @@ export class ConnectZorvellaPage {
     }
   }
 
+  /**
+   * While an update is followed, only the device it was handed to is awaited: another Zorvella in
+   * range (a second one in the household) would be taken for the updated one and welcomed as
+   * such, while the updated one still takes its firmware. The device keeps its identifier through
+   * the update; its bootloader advertises under another name.
+   */
+  private awaitsAnotherDevice(deviceId: string): boolean {
+    return this.utils.fwUpdateInProgress && this.progress.running && deviceId !== this.progress.device;
+  }
+
   private async onConnected(record: unknown): Promise<void> {
+    // An update left pending (its device not back in time) ends only with that device: connected
+    // to another one, the user has moved on, and that one is no updated device.
+    const updating = this.progress.device;
+    if (this.utils.fwUpdateInProgress && updating !== undefined && this.utils.ZORVELLA_ID !== updating) {
+      debugLog('connected to another Zorvella than the one updated: its update is no longer awaited');
+      this.utils.fwUpdateInProgress = false;
+      this.progress.finish();
+    }
     // Back as itself before the upload began, the device has not restarted for the update: the
     // link dropped on its own, and the update's end or its failure is still to come.
     const updated = this.utils.fwUpdateInProgress && !this.progress.beforeUpload;

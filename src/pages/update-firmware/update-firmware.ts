@@ -170,14 +170,15 @@ export class UpdateFirmwarePage implements OnInit {
     debugLog('Initializing Firmware Update...');
     // From the hand-over on, one overlay shows the update's course until the device drops the
     // link for its restart; the home tab's overlay takes the course on from there.
-    this.progress.begin();
+    const deviceId = this.utils.ZORVELLA_ID;
+    this.progress.begin(deviceId);
     this.utils.presentLoading(await this.progress.overlayText(await this.texts.get(`${T}STARTING_UPDATE`)));
     // "deviceConnected" begins the update once; a failure or an abort ends it at any point, also
     // after it began. Every report moves the course on.
     let begun = false;
     let ended = false;
     this.upgrade.start(
-      this.utils.ZORVELLA_ID,
+      deviceId,
       path,
       (report) => {
         if (ended) return;

@@ -102,6 +102,11 @@ export class UpdateProgress {
   private readonly shownAgain = new OneAtATime();
   /** when the update last gave a sign of life (performance.now()): its start or its latest report */
   private heardAt = -Infinity;
+  /**
+   * The device the update was handed to. Kept once the course is over: an update whose device did
+   * not come back in time is still pending, and only that device's return ends it.
+   */
+  device: string | undefined;
 
   get running(): boolean {
     return this.course() !== undefined;
@@ -116,8 +121,9 @@ export class UpdateProgress {
     return course !== undefined && UPDATE_STAGES.indexOf(course.stage) < UPDATE_STAGES.indexOf('uploading');
   }
 
-  /** The package is handed to the device: its course begins, and the screen stays on. */
-  begin(): void {
+  /** The package is handed to `deviceId`: its course begins, and the screen stays on. */
+  begin(deviceId: string): void {
+    this.device = deviceId;
     this.course.set({ stage: 'connecting' });
     this.heardAt = performance.now();
     debugLog('firmware update: connecting');
