@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { World } from '../sim/world';
 import { connectAndOpenUpdateScreen, expect, test } from './fixtures';
 
 const alert = (page: Page) => page.locator('ion-alert');
@@ -28,4 +29,52 @@ test.describe('two devices named Zorvella in range', () => {
     expect([updated.firmwareVersion, updated.connected]).toEqual(['1.1', true]);
     expect([other.connects, other.updates]).toEqual([0, []]);
   });
+
+  for (const { left, hold, step } of [
+    {
+      left: 'version query',
+      hold: (world: World) => world.maker.firmware.holdVersion(),
+      step: 'Checking for new firmware...',
+    },
+    { left: 'download', hold: (world: World) => world.maker.firmware.holdPackage(), step: 'Downloading Firmware...' },
+  ]) {
+    test(`the update screen left during its ${left}, another Zorvella connected: nothing is offered or handed to that one`, async ({
+      app,
+      page,
+      world,
+      devices,
+    }) => {
+      world.maker.firmware.offer('1.1');
+      const first = await devices.add({ firmwareVersion: '1.0' });
+      const second = await devices.add({ firmwareVersion: '1.2' });
+      await page.clock.install();
+      await app.open();
+      await connectAndOpenUpdateScreen(page, 'Version 1.0');
+      const release = hold(world);
+      await updateScreen(page).locator('.update-button').click();
+      if (left === 'download') await alert(page).getByRole('button', { name: 'Install' }).click();
+      const overlay = page.locator('ion-loading').filter({ hasText: step });
+      await overlay.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect(overlay).toHaveCount(0);
+      await updateScreen(page).locator('ion-back-button').click();
+      await expect(updateScreen(page)).toHaveCount(0);
+
+      // The first one goes; the second one, on a newer firmware, is the one found now.
+      await first.goOutOfRange();
+      await page.locator('.connect-button').click();
+      await expect(page.locator('.tile')).toHaveCount(4);
+      expect(second.connected).toBe(true);
+      release();
+      if (left === 'download') {
+        await expect(
+          page.locator('ion-toast').filter({ hasText: 'Firmware Update failed: {"error":"not connected"}' }),
+        ).toBeVisible();
+      } else {
+        await app.waitForLog('another Zorvella is connected: no offer for the one whose version was read');
+      }
+      await expect(alert(page)).toHaveCount(0);
+      expect([second.updates, second.firmwareVersion]).toEqual([[], '1.2']);
+      expect(first.updates).toEqual([]);
+    });
+  }
 });

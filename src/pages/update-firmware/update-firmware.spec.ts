@@ -452,6 +452,69 @@ describe('the download and the hand-over', () => {
   });
 });
 
+describe('another Zorvella connected after the version was read', () => {
+  /** The revision read from the first device; the second one connected when `when` comes. */
+  async function readThenSwitch(when: 'query' | 'install' | 'download') {
+    const setup = setUp();
+    const { page, utils, http, files } = setup;
+    await page.getDeviceFWVersion();
+    const switchDevice = () => (utils.ZORVELLA_ID = 'D0:5A:00:00:00:02');
+    if (when === 'query') {
+      http.get.mockImplementation(async () => (switchDevice(), reply('[{"value":"1.1"}]')));
+      await page.checkForNewFirmware();
+    } else if (when === 'install') {
+      switchDevice();
+      await page.checkBatteryBeforeInstall();
+    } else {
+      files.download.mockImplementation(async () => (switchDevice(), { path: '/DATA/app_dfu_signed_package.zip' }));
+      await page.checkBatteryBeforeInstall();
+    }
+    return setup;
+  }
+
+  it.each([
+    { when: 'query' as const, reads: 1, downloads: 0, toast: [] },
+    {
+      when: 'install' as const,
+      reads: 1,
+      downloads: 0,
+      toast: ['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}'],
+    },
+    {
+      when: 'download' as const,
+      reads: 2,
+      downloads: 1,
+      toast: ['PAGE_UPDATE_FW_ERROR_UPDATE_FAILED{"error":"not connected"}'],
+    },
+  ])(
+    'while the $when ran: nothing is offered to it or handed over to it',
+    async ({ when, reads, downloads, toast }) => {
+      const { central, files, upgrade, alerts, toasts } = await readThenSwitch(when);
+      expect(alerts).toEqual([]);
+      expect(central.read).toHaveBeenCalledTimes(reads);
+      expect(files.download).toHaveBeenCalledTimes(downloads);
+      expect(upgrade.start).not.toHaveBeenCalled();
+      expect(toasts).toEqual(toast);
+    },
+  );
+
+  it('the same device connected again is still offered the update and updated', async () => {
+    const { page, utils, upgrade, alerts } = setUp();
+    await page.getDeviceFWVersion();
+    utils.isConnected.set(false);
+    utils.isConnected.set(true);
+    await page.checkForNewFirmware();
+    expect(alerts.map((a) => a.title)).toEqual(['PAGE_UPDATE_FW_NEW_FW_FOUND_TITLE']);
+    await page.checkBatteryBeforeInstall();
+    expect(upgrade.start).toHaveBeenCalledWith(
+      'D0:5A:00:00:00:01',
+      expect.any(String),
+      expect.any(Function),
+      expect.any(Function),
+    );
+  });
+});
+
 describe('a second tap while the first one works', () => {
   it('asks the maker once for the latest version, and offers it once', async () => {
     const { page, http, alerts } = setUp({ version: reply('[{"value":"9.0"}]') });

@@ -50,6 +50,8 @@ export class UpdateFirmwarePage implements OnInit {
 
   /** the device's revision as read; "0.1" when the read failed, none until it completes */
   readonly currentFWVersion = signal<string | undefined>(undefined);
+  /** the device whose revision this screen read: its offer and its install are for that one alone */
+  private versionOf: string | undefined;
   // A tap while the version check runs, on this screen or one opened again, starts no second one,
   // and shows its overlay again if it was tapped away.
   private readonly checking = this.progress.check;
@@ -64,6 +66,7 @@ export class UpdateFirmwarePage implements OnInit {
     // following its course and stay up after the device is back.
     if (this.progress.running) return;
     this.utils.presentLoading(await this.texts.get(`${T}GETTING_ZORVELLA_VERSION`));
+    this.versionOf = this.utils.ZORVELLA_ID;
     try {
       const value = await this.readDevice(DEVICE_INFORMATION_SERVICE, FIRMWARE_REVISION);
       this.currentFWVersion.set(readFirmwareRevision(value));
@@ -105,6 +108,11 @@ export class UpdateFirmwarePage implements OnInit {
       `${T}UP_TO_DATE`,
     ]);
     await closed;
+    // Left while the query ran, and another Zorvella connected since: the comparison was with the
+    // revision of one no longer connected, and says nothing of this one.
+    if (this.utils.isConnected() && this.anotherDevice()) {
+      return debugLog('another Zorvella is connected: no offer for the one whose version was read');
+    }
     if (isNewerFirmware(latest, this.currentFWVersion())) {
       const offered = await this.texts.get(`${T}NEW_FW_FOUND_VERSION`, {
         version: String(latest),
@@ -132,8 +140,9 @@ export class UpdateFirmwarePage implements OnInit {
     // An update handed over already (from an alert left open, or a screen opened again): the
     // library would take a second package and the first update's reports would end with it.
     if (this.progress.running) return debugLog('an update is under way: no second one');
-    // The link went while the screen was open: the battery cannot be read, nor anything handed over.
-    if (!this.utils.isConnected()) return this.tellUnlinked();
+    // The link went while the screen was open: the battery cannot be read, nor anything handed
+    // over; nor to another Zorvella connected since, whose version nobody compared.
+    if (!this.utils.isConnected() || this.anotherDevice()) return this.tellUnlinked();
     debugLog('reading battery');
     let level: number | undefined;
     try {
@@ -164,8 +173,9 @@ export class UpdateFirmwarePage implements OnInit {
     await this.upgrade.startable();
     // The link went while the package came or the app waited: the home tab follows an update
     // through the loss of the link, which has passed, so the update would run unseen. Nothing is
-    // handed over.
-    if (!this.utils.isConnected()) return this.refuseUnlinked();
+    // handed over. Nor to another Zorvella connected meanwhile (the screen left, the package still
+    // on its way): its version was never read, and the package may be older than what it runs.
+    if (!this.utils.isConnected() || this.anotherDevice()) return this.refuseUnlinked();
     void this.progress.install.close();
     debugLog('Initializing Firmware Update...');
     // From the hand-over on, one overlay shows the update's course until the device drops the
@@ -200,6 +210,11 @@ export class UpdateFirmwarePage implements OnInit {
         void this.endUpdateState().then(() => this.showUpdateFailed(asJson(error)));
       },
     );
+  }
+
+  /** The device connected now is not the one whose revision this screen read. */
+  private anotherDevice(): boolean {
+    return this.versionOf !== undefined && this.utils.ZORVELLA_ID !== this.versionOf;
   }
 
   private async refuseUnlinked(): Promise<void> {
