@@ -104,6 +104,26 @@ onBothPlatforms('the firmware update on the phone, as the user follows it', () =
     ]);
   });
 
+  test('a second Zorvella in range: the home tab waits for the updated one, by its address or identifier', async ({
+    app,
+    page,
+    world,
+    devices,
+    accounts,
+  }) => {
+    // Out of range while the user connects: the one connected is the one updated.
+    const other = await devices.add({ firmwareVersion: '1.0', advertising: false });
+    const device = await installOnPhone(
+      { app, page, world, devices, accounts },
+      { restartDelayMs: 300, bootloaderMs: 2000 },
+    );
+    other.comeIntoRange();
+    await app.waitForLog(/^not the Zorvella being updated: /);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update successful!');
+    await expect(alert(page).locator('.alert-message')).toHaveText('Your Zorvella now runs firmware 1.1.');
+    expect([device.firmwareVersion, device.connected, other.connects]).toEqual(['1.1', true, 0]);
+  });
+
   test('the device found again before it restarts for the update: its course shown, no success until it has the firmware', async ({
     app,
     page,
