@@ -77,4 +77,26 @@ test.describe('two devices named Zorvella in range', () => {
       expect(first.updates).toEqual([]);
     });
   }
+
+  test("the battery popup never shows one device's level for another's", async ({ app, page, devices }) => {
+    const first = await devices.add({ battery: 85 });
+    const second = await devices.add({ battery: 12, faults: { readError: 'read failed' } });
+    const level = page.locator('.battery-popup .level');
+    await page.clock.install();
+    await app.open();
+    await page.locator('.connect-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    await page.locator('.tile').nth(2).click();
+    await expect(level).toHaveText('85%');
+    await page.locator('.battery-popup').click();
+
+    await first.goOutOfRange();
+    await page.clock.fastForward(10_000);
+    await page.locator('.connect-button').click();
+    await expect(page.locator('.tile')).toHaveCount(4);
+    expect(second.connected).toBe(true);
+    // The second one's level cannot be read: none has been read of it.
+    await page.locator('.tile').nth(2).click();
+    await expect(level).toHaveText('0%');
+  });
 });

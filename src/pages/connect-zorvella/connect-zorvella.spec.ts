@@ -284,19 +284,40 @@ describe('the battery level', () => {
   });
 
   it.each([
-    { case: 'a failed read shows the level read before', linkLost: false, popup: true },
-    { case: 'a read that fails once the link has gone shows no level', linkLost: true, popup: false },
-  ])('$case', async ({ linkLost, popup }) => {
+    { case: 'a failed read shows the level read before', device: 'AA:01', linkLost: false, level: 64, popup: true },
+    {
+      case: 'a read that fails once the link has gone shows no level',
+      device: 'AA:01',
+      linkLost: true,
+      level: 64,
+      popup: false,
+    },
+    // Another Zorvella connected since the level was read: that level is not this one's.
+    { case: 'a failed read of another device shows none', device: 'BB:02', linkLost: false, level: 0, popup: true },
+    {
+      case: 'an unreadable level of another device shows none',
+      device: 'BB:02',
+      reply: new Uint8Array(0),
+      level: 0,
+      popup: true,
+    },
+  ])('$case', async ({ device, linkLost, reply, level, popup }) => {
     const { page, utils, central, overlays } = setUp();
     utils.isConnected.set(true);
-    utils.batteryPercentage.set(64);
+    utils.ZORVELLA_ID = 'AA:01';
+    central.read.mockResolvedValueOnce(Uint8Array.of(64));
+    await page.getBatteryStatus();
+    page.closeBatteryPopup();
+
+    utils.ZORVELLA_ID = device;
     central.read.mockImplementation(async () => {
+      if (reply) return reply;
       if (linkLost) utils.isConnected.set(false);
       throw new Error('Read timeout.');
     });
     await page.getBatteryStatus();
-    expect(overlays).toEqual([{ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false }]);
-    expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([64, popup]);
+    expect(overlays.at(-1)).toEqual({ text: 'PAGE_CONNECT_ZORVELLA_READING_BATTERY', open: false });
+    expect([utils.batteryPercentage(), utils.showBatteryPopup()]).toEqual([level, popup]);
   });
 });
 

@@ -266,23 +266,40 @@ export class ConnectZorvellaPage {
   /** Reads one characteristic and opens the popup with what it gave, or with the last level. */
   readValuesFromZorvella(service: string, characteristic: string): Promise<void> {
     debugLog('reading ', service, ' ...');
-    return this.central.read(this.utils.ZORVELLA_ID, service, characteristic).then(
+    const deviceId = this.utils.ZORVELLA_ID;
+    return this.central.read(deviceId, service, characteristic).then(
       (value) => {
         this.utils.dismissLoading();
         debugLog('value is: ', bytesToString(value));
         // A reply that does not start with a number keeps the level read before.
         const level = readBatteryLevel(value);
-        if (level !== undefined) this.utils.batteryPercentage.set(level);
+        if (level !== undefined) {
+          this.utils.batteryPercentage.set(level);
+          this.utils.batteryOf = deviceId;
+        } else {
+          this.keepLevelOf(deviceId);
+        }
         this.openBatteryPopup();
       },
       (error: unknown) => {
         this.utils.dismissLoading();
         debugLog('error reading value:', error);
+        this.keepLevelOf(deviceId);
         // A read cut off by the lost link fails only at its own time-out, seconds after the home
         // screen has turned back to Connect: a level there would be of no device.
         if (this.utils.isConnected()) this.openBatteryPopup();
       },
     );
+  }
+
+  /**
+   * No level came: the one read before stands, if it is this device's. Read from another
+   * Zorvella (the one connected before), it would pass for this one's: none has been read then.
+   */
+  private keepLevelOf(deviceId: string): void {
+    if (this.utils.batteryOf === undefined || this.utils.batteryOf === deviceId) return;
+    this.utils.batteryPercentage.set(0);
+    this.utils.batteryOf = undefined;
   }
 
   closeBatteryPopup(): void {

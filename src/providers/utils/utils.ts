@@ -47,6 +47,8 @@ export class Utils {
   notificationType: string | undefined;
   readonly showBatteryPopup = signal(false);
   readonly batteryPercentage = signal(0);
+  /** the device `batteryPercentage` was read from; none until a level was read */
+  batteryOf: string | undefined;
   /** the device has accepted a firmware update and is expected to restart */
   fwUpdateInProgress = false;
   readonly maxProfilesAllowed = 4;
