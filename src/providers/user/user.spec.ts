@@ -227,6 +227,8 @@ describe('login', () => {
     { code: 'auth/user-disabled', alert: 'PROVIDER_USER_LOGIN_ERROR' },
     // no answer: the password was not checked, so it is not called wrong
     { code: 'auth/network-request-failed', alert: 'PROVIDER_USER_LOGIN_ERROR_NETWORK' },
+    // sign-ins held back after too many tries: even the right password is refused for a while
+    { code: 'auth/too-many-requests', alert: 'PROVIDER_USER_LOGIN_ERROR_TOO_MANY_TRIES' },
   ])('answers $code with the $alert alert and logs the address and error', async ({ code, alert }) => {
     const { user, auth, navigator, shown, log } = setUp();
     auth.signIn.mockRejectedValue({ code, message: 'refused' });
