@@ -46,8 +46,14 @@ test.describe('tabs and their stacks', () => {
     await tabs.nth(2).focus();
     await page.keyboard.press('Space');
     await expect(app.title()).toHaveText('Hello');
+    // Enter held as a person holds it, long enough for the tab to be shown before the key is let
+    // go: one selection still, which keeps the screen open on the tab; a second one on the release
+    // would take the tab back to its root once its transition has run.
     await tabs.first().focus();
-    await page.keyboard.press('Enter');
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(400);
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(600);
     await expect(page.locator('page-profiles')).toBeVisible();
     await expect(app.title()).toHaveText('Modes');
   });
