@@ -116,7 +116,7 @@ export class User {
       await overlay.close();
       // Without an answer, or with the account's sign-ins held back after too many tries, the
       // password was not checked: saying it is wrong would send the user to reset a good one.
-      await this.alert(SIGN_IN_UNCHECKED[codeOf(error) ?? ''] ?? 'PROVIDER_USER_LOGIN_ERROR');
+      await this.alert(SIGN_IN_UNCHECKED.get(codeOf(error) ?? '') ?? 'PROVIDER_USER_LOGIN_ERROR');
       debugLog('unable to login user:', email, '=> ', asJson(error));
       return;
     }
@@ -444,10 +444,10 @@ export class User {
 }
 
 /** The alert for a sign-in whose password the service did not check, by the error's code. */
-const SIGN_IN_UNCHECKED: Partial<Record<string, string>> = {
-  'auth/network-request-failed': 'PROVIDER_USER_LOGIN_ERROR_NETWORK',
-  'auth/too-many-requests': 'PROVIDER_USER_LOGIN_ERROR_TOO_MANY_TRIES',
-};
+const SIGN_IN_UNCHECKED = new Map([
+  ['auth/network-request-failed', 'PROVIDER_USER_LOGIN_ERROR_NETWORK'],
+  ['auth/too-many-requests', 'PROVIDER_USER_LOGIN_ERROR_TOO_MANY_TRIES'],
+]);
 /** What the service answers a password it checked and refused (the newer code where enumeration protection is on). */
 const PASSWORD_REFUSED = new Set([
   'auth/wrong-password',
