@@ -338,9 +338,11 @@ export class ConnectZorvellaPage {
   private onDeviceFound(record: ScanRecord): void {
     if (!this.scanning) return;
     debugLog('found1: ', asJson(record));
-    if (record.name === DEVICE_NAME && this.awaitsAnotherDevice(record.deviceId)) {
-      debugLog('not the Zorvella being updated: ', record.deviceId);
-    } else if (record.name === DEVICE_NAME) {
+    if (record.name === DEVICE_NAME) {
+      if (this.awaitsAnotherDevice(record.deviceId)) {
+        debugLog('not the Zorvella being updated: ', record.deviceId);
+        return;
+      }
       this.utils.ZORVELLA_ID = record.deviceId;
       this.utils.ble = this.central;
       this.foundZorvella = true;
