@@ -350,6 +350,9 @@ onBothPlatforms('the account on the phone', () => {
     await screens.screen('signup').getByText('Register', { exact: true }).click();
     await screens.confirmAlert('Registration successful!', 'Please confirm your mail before you login.');
     expect(await accounts.lookup(address)).toMatchObject({ email: address, emailVerified: false });
+    // Registered again: the service's own sentence, as the phone build's auth client words it.
+    await screens.screen('signup').getByText('Register', { exact: true }).click();
+    await expect(screens.toast('The email address is already in use by another account.')).toBeVisible();
 
     await page.locator('page-signup ion-back-button').click();
     await screens.screen('login').getByText('Sign in', { exact: true }).click();
