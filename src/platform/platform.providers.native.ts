@@ -16,8 +16,6 @@ import { FIRMWARE_UPGRADE } from './dfu/dfu';
 import { createNativeFirmwareUpgrade } from './dfu/dfu.native';
 import { APP_FILES } from './files/app-files';
 import { createNativeFiles } from './files/files.native';
-import { CapacitorHttpClient } from './http/capacitor-http-client';
-import { HTTP_CLIENT } from './http/http-client';
 import { CapacitorLanguage } from './language/capacitor-language';
 import { DEVICE_LANGUAGE } from './language/device-language';
 import { FirebasePushClient } from './push/firebase-push-client';
@@ -32,13 +30,11 @@ import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
 import { PreferencesStore } from './storage/preferences-store';
 import { Texts } from '../providers/utils/texts';
-import { XML_READER } from './xml/xml-reader';
-import { createXmlReader } from './xml/xml';
 
 /** UIKit's modal dismissal, with a margin: until it has ended, iOS presents nothing new. */
 const IOS_DISMISSAL_MS = 600;
 
-/** A phone build: every port on its native plugin. */
+/** A phone build: every port on its native plugin (HTTP and XML, alike on every build, provide themselves). */
 export const platformProviders: Provider[] = [
   { provide: BLE_CENTRAL, useFactory: () => createNativeBleCentral() },
   { provide: DEVICE_DIAGNOSTICS, useFactory: () => createNativeDiagnostics() },
@@ -60,8 +56,6 @@ export const platformProviders: Provider[] = [
     },
   },
   { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
-  { provide: XML_READER, useFactory: () => createXmlReader() },
-  { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell(inject(PRESENTED_WINDOWS)) },
   { provide: TEXT_SHARE, useFactory: () => createNativeShare(undefined, inject(PRESENTED_WINDOWS)) },

@@ -15,8 +15,6 @@ import { FIRMWARE_UPGRADE } from './dfu/dfu';
 import { createDemoFirmwareUpgrade } from './dfu/dfu.demo';
 import { APP_FILES } from './files/app-files';
 import { createDemoFiles } from './files/files.demo';
-import { CapacitorHttpClient } from './http/capacitor-http-client';
-import { HTTP_CLIENT } from './http/http-client';
 import { CapacitorLanguage } from './language/capacitor-language';
 import { DEVICE_LANGUAGE } from './language/device-language';
 import { DemoPushClient } from './push/demo-push-client';
@@ -29,10 +27,11 @@ import { createWebShare } from './share/share.web';
 import { TEXT_SHARE } from './share/text-share';
 import { KEY_VALUE_STORE } from './storage/key-value-store';
 import { PreferencesStore } from './storage/preferences-store';
-import { XML_READER } from './xml/xml-reader';
-import { createXmlReader } from './xml/xml';
 
-/** The demo build: the stand-ins of sim/ in place of the device, the radio and the maker's push sender. */
+/**
+ * The demo build: the stand-ins of sim/ in place of the device, the radio and the maker's push sender
+ * (HTTP and XML, alike on every build, provide themselves).
+ */
 export const platformProviders: Provider[] = [
   { provide: BLE_CENTRAL, useFactory: () => createDemoBleCentral() },
   { provide: DEVICE_DIAGNOSTICS, useFactory: () => createDemoDiagnostics() },
@@ -40,8 +39,6 @@ export const platformProviders: Provider[] = [
   { provide: APP_FILES, useFactory: () => createDemoFiles() },
   { provide: IN_APP_BROWSER, useFactory: () => withoutRepeatedOpens(createDemoBrowser()) },
   { provide: PUSH_CLIENT, useFactory: () => new DemoPushClient(environment.PUSH_EVENTS_URL ?? '') },
-  { provide: XML_READER, useFactory: () => createXmlReader() },
-  { provide: HTTP_CLIENT, useFactory: () => new CapacitorHttpClient() },
   { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore() },
   { provide: SHELL, useFactory: () => new CapacitorShell() },
   {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { CapacitorHttpClient } from './capacitor-http-client';
 
 export interface HttpReply {
   status: number;
@@ -20,7 +21,12 @@ export interface HttpClientPort {
   post(url: string, body: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpReply>;
 }
 
-export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HttpClient');
+// CapacitorHttp on every build (native on phones, fetch in the browser); provided by its token, it
+// loads with the screens that make requests rather than with the app's first bundle.
+export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HttpClient', {
+  providedIn: 'root',
+  factory: () => new CapacitorHttpClient(),
+});
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && 'headers' in value;

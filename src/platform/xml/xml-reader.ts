@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { createXmlReader } from './xml';
 
 /** An element: its trimmed text under "#text" and every child element as a list, by name. */
 export interface XmlElement {
@@ -15,4 +16,6 @@ export interface XmlReader {
   parse(text: string): Promise<Record<string, XmlElement[]>>;
 }
 
-export const XML_READER = new InjectionToken<XmlReader>('XmlReader');
+// The same reader on every build; provided by its token, it loads with the screens that read XML
+// rather than with the app's first bundle.
+export const XML_READER = new InjectionToken<XmlReader>('XmlReader', { providedIn: 'root', factory: createXmlReader });
