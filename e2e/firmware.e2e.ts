@@ -69,6 +69,59 @@ function packageFile(page: Page): Promise<number | null> {
   );
 }
 
+/**
+ * A package left in the data directory by an earlier update that was cut off (the app closed
+ * before the device came back), written as the file plugin's browser store keeps a file.
+ */
+function leavePackage(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (content) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        open.onerror = () => reject(open.error ?? new Error('no store'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('FileStorage', 'readwrite');
+          const now = Date.now();
+          tx.objectStore('FileStorage').put({
+            path: '/DATA/app_dfu_signed_package.zip',
+            folder: '/DATA',
+            type: 'file',
+            size: content.length,
+            ctime: now,
+            mtime: now,
+            content: new Blob([new Uint8Array(content)]),
+          });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error ?? new Error('not stored'));
+        };
+      }),
+    [...bytes],
+  );
+}
+
+/**
+ * The browser's store for the app is full from now on. Chromium then takes a write of the package
+ * as a request that succeeds, and aborts its transaction when it commits (QuotaExceededError),
+ * keeping what the store held before; so does this.
+ */
+function fillStorage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const request = put.call(this, value, key);
+      if ((value as { path?: unknown } | null)?.path === '/DATA/app_dfu_signed_package.zip') {
+        request.addEventListener('success', () => this.transaction.abort());
+      }
+      return request;
+    };
+  });
+}
+
 test.describe('firmware update', () => {
   test('the whole cycle: offered, downloaded, handed to the device, which restarts and comes back with it', async ({
     app,
@@ -406,6 +459,33 @@ test.describe('firmware update', () => {
     await app.waitForLog(/^firmware download failed: \{.*404/);
     expect(world.maker.firmware.downloads).toBe(2);
     expect(await packageFile(page)).toBeNull();
+  });
+
+  test('storage full during the download, with an older package left behind: the download fails, and nothing goes to the device', async ({
+    app,
+    page,
+    world,
+    devices,
+  }) => {
+    world.maker.firmware.offer('1.0');
+    const older = world.maker.firmware.packageBytes()!;
+    world.maker.firmware.offer('1.2');
+    const device = await devices.add({ firmwareVersion: '1.1' });
+    await openUpdateScreen(app);
+    await leavePackage(page, older);
+    await fillStorage(page);
+    await install(page);
+
+    await expect(
+      toast(page, /^Firmware Download failed: \{"code":"FILE_ERROR","message":"The download could not be stored"/),
+    ).toBeVisible();
+    expect(world.maker.firmware.downloads).toBe(1);
+    await expect(loading(page)).toHaveCount(0);
+    await page.waitForTimeout(500); // a hand-over would have reached the device by now
+    expect(device.updates).toEqual([]);
+    expect([device.firmwareVersion, device.dfuPhase, device.connected]).toEqual(['1.1', 'idle', true]);
+    expect(await packageFile(page)).toBeNull();
+    await expect(updateScreen(page)).toBeVisible();
   });
 
   test('the version service down: nothing is shown, and the five lines are logged', async ({

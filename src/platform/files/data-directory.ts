@@ -29,6 +29,16 @@ export async function readFileBytes(uri: string): Promise<Uint8Array> {
   return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
 }
 
+/** The size of a file in the data directory as the store keeps it; undefined when it has none. */
+export async function dataFileSize(fileName: string): Promise<number | undefined> {
+  checkFileName(fileName);
+  try {
+    return (await Filesystem.stat({ directory: Directory.Data, path: fileName })).size;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function removeDataFile(fileName: string): Promise<{ removed: string }> {
   checkFileName(fileName);
   await Filesystem.deleteFile({ directory: Directory.Data, path: fileName });

@@ -22,4 +22,42 @@ describe('the demo download', () => {
       source: 'https://files.example/fw.zip',
     });
   });
+
+  describe('into a store that may not keep what it was given', () => {
+    const URL = 'https://files.example/fw.zip';
+    /** The browser's file store: it holds an older package, and keeps a write only when `keeps`. */
+    function store(keeps: boolean) {
+      const files = new Map<string, Blob>([['fw.zip', new Blob(['older package'])]]);
+      return {
+        files,
+        directory: async () => ({
+          writeDataFile: async (name: string, data: Blob) => {
+            if (keeps) files.set(name, data);
+            return `/DATA/${name}`;
+          },
+          dataFileSize: async (name: string) => files.get(name)?.size,
+          removeDataFile: async (name: string) => {
+            if (!files.delete(name)) throw new Error('File does not exist.');
+            return { removed: name };
+          },
+        }),
+      };
+    }
+    const served = async () => new Response('the new package, whole');
+
+    it('hands over the file it kept, in place of the older one', async () => {
+      const { files, directory } = store(true);
+      expect(await createDemoFiles(served, directory).download(URL, 'fw.zip')).toEqual({ path: '/DATA/fw.zip' });
+      expect(await files.get('fw.zip')?.text()).toBe('the new package, whole');
+    });
+
+    it('fails a write the store did not keep, and leaves no package, the older one neither', async () => {
+      const { files, directory } = store(false);
+      const outcome = createDemoFiles(served, directory)
+        .download(URL, 'fw.zip')
+        .catch((failure: unknown) => failure);
+      expect(await outcome).toEqual({ code: 'FILE_ERROR', message: 'The download could not be stored', source: URL });
+      expect(files.has('fw.zip')).toBe(false);
+    });
+  });
 });
