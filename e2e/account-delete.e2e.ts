@@ -141,6 +141,52 @@ test.describe('deleting the account from the account tab', () => {
     expect(await accounts.lookup(address)).toMatchObject({ disabled: true });
   });
 
+  for (const { question, sinceTooOld } of [
+    { question: 'Delete account?', sinceTooOld: false },
+    { question: 'Confirm password', sinceTooOld: true },
+  ]) {
+    test(`signed out elsewhere while "${question}" is up: Delete asks to log in again, not to try again`, async ({
+      app,
+      page,
+      context,
+      accounts,
+      secrets,
+      screens,
+    }) => {
+      const { address, password } = await signInNewUser({ app, accounts, secrets, screens }, 'delete-gone');
+      await app.selectTab(ACCOUNT_TAB);
+      const account = screens.screen('account');
+      if (sinceTooOld) await refuseNextDeletionAsTooOld(page);
+      await account.getByText('Delete account', { exact: true }).click();
+      let ask = await screens.alert('Delete account?');
+      if (sinceTooOld) {
+        await ask.locator('.alert-button', { hasText: 'Delete' }).click();
+        ask = await screens.alert('Confirm password');
+        await ask.locator('input[type="password"]').fill(password);
+      }
+
+      // The same installation in a second window signs out; the auth service tells the first.
+      const other = await context.newPage();
+      await other.goto(app.world.url);
+      await other
+        .locator('ion-tab-button')
+        .nth(ACCOUNT_TAB - 1)
+        .click();
+      await other.locator('page-account').getByText('Log out', { exact: true }).click();
+      await expect(other.locator('page-login')).toBeVisible();
+      await expect(account.getByText('Logged out')).toBeAttached();
+
+      await ask.locator('.alert-button', { hasText: 'Delete' }).click();
+      await screens.confirmAlert(
+        'Signed out',
+        'Your sign-in is no longer valid, for instance because the password was changed. Please log in again.',
+      );
+      await expect(screens.screen('login')).toBeVisible();
+      await expect(screens.tabs()).toHaveCount(0);
+      expect(await accounts.lookup(address)).toBeDefined();
+    });
+  }
+
   test('Delete account tapped again after its overlay was tapped away shows the overlay again and deletes once', async ({
     app,
     page,

@@ -602,6 +602,24 @@ describe('deleting the account', () => {
       last: SIGNED_OUT,
       signedOut: true,
     },
+    // Signed out meanwhile (elsewhere, or by the service) while the question was up: nobody to delete.
+    {
+      case: 'signed out while the question was up',
+      answers: [CONFIRM],
+      deletes: [{ code: 'auth/no-current-user', message: 'No user is signed in.' }],
+      result: true,
+      last: SIGNED_OUT,
+      signedOut: true,
+    },
+    {
+      case: 'a sign-in too long ago, and signed out while the password was asked for',
+      answers: [CONFIRM, AGAIN],
+      deletes: [RECENT],
+      reauthFails: { code: 'auth/no-current-user', message: 'No user is signed in.' },
+      result: true,
+      last: SIGNED_OUT,
+      signedOut: true,
+    },
   ] as {
     case: string;
     answers: { role: string; data?: { values: { password: string } } }[];

@@ -455,13 +455,18 @@ const PASSWORD_REFUSED = new Set([
   'auth/invalid-login-credentials',
   'auth/missing-password',
 ]);
-/** What the service answers a sign-in it no longer takes. */
+/**
+ * What the service answers a sign-in it no longer takes; and the auth client's own code for a
+ * sign-in already gone (ended in another window, or by the service) while a deletion's question
+ * was up: the account tab shows "Logged out" behind it, and trying again cannot help either.
+ */
 const SESSION_ENDED = new Set([
   'auth/user-disabled',
   'auth/user-token-expired',
   'auth/user-not-found',
   'auth/invalid-user-token',
   'auth/invalid-refresh-token',
+  'auth/no-current-user',
 ]);
 
 function codeOf(error: unknown): string | undefined {
