@@ -49,6 +49,16 @@ describe('the picture of an article page', () => {
     { why: 'no tag', page: tag('meta property="og:title" content="Hello"'), address: '' },
     { why: 'a tag that never closes', page: '<meta property="og:image" content="https://cdn/d.jpg"', address: '' },
     {
+      why: 'an ampersand of the query written as the page must write it',
+      page: tag('meta property="og:image" content="https://cdn.example/a_300.jpg?v=1&amp;width=300"'),
+      address: 'https://cdn.example/a_800.jpg?v=1&width=800',
+    },
+    {
+      why: 'character references, and one that names no character',
+      page: tag(`meta property="og:image" content='/files/Gr&#xFC;&#223;e&#0;.jpg?a=&lt;&gt;&amp;amp;'`),
+      address: '/files/Grüße&#0;.jpg?a=<>&amp;',
+    },
+    {
       why: 'overlapping 300s, left to right',
       page: tag('meta property="og:image" content="/x/3000.jpg"'),
       address: '/x/8000.jpg',

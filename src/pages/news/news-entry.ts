@@ -66,7 +66,25 @@ export function pictureAddress(page: string): string {
   if (close < 0) return '';
   const tag = page.slice(at, close + 1);
   const address = USUAL_TAG.test(tag) ? page.slice(at + ADDRESS_OFFSET, close - 1) : contentAttribute(tag);
-  return address.trim().replaceAll('300', '800');
+  return withCharacters(address).trim().replaceAll('300', '800');
+}
+
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|quot|apos|lt|gt));/g;
+const NAMED: Readonly<Record<string, string>> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+
+/**
+ * An attribute's text as the page means it: a store writes the ampersands of a picture's query
+ * as "&amp;" (and may write any character as a reference), which taken as they stand would ask
+ * for another picture ("?v=1&amp;width=800" has no width). References that name no character
+ * stay as written.
+ */
+function withCharacters(attribute: string): string {
+  if (!attribute.includes('&')) return attribute;
+  return attribute.replace(REFERENCE, (whole, hex?: string, decimal?: string, name?: string) => {
+    if (name) return NAMED[name];
+    const code = hex ? parseInt(hex, 16) : Number(decimal);
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : whole;
+  });
 }
 
 function contentAttribute(tag: string): string {
