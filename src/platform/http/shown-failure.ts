@@ -18,9 +18,27 @@ export function shownFailure(failure: HttpFailure): string {
   if (words === undefined) return '';
   const text = words.replace(/\s+/g, ' ').trim();
   if (text.length <= SHOWN_FAILURE_LENGTH) return text;
-  const cut = text.slice(0, SHOWN_FAILURE_LENGTH - 1);
+  const cut = wholeCharacters(text, SHOWN_FAILURE_LENGTH - 1);
   const word = cut.lastIndexOf(' ');
   return `${word > SHOWN_FAILURE_LENGTH / 2 ? cut.slice(0, word) : cut}…`;
+}
+
+/**
+ * The text's start of at most `length` UTF-16 units that ends between two characters as shown: a
+ * cut through an emoji left half of it (shown as a replacement box), one through a letter and its
+ * accent the bare letter. Without the platform's segmenter, only the emoji's halves are kept together.
+ */
+function wholeCharacters(text: string, length: number): string {
+  if (typeof Intl.Segmenter !== 'function') {
+    const last = text.charCodeAt(length - 1);
+    return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+  }
+  let end = 0;
+  for (const { index, segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (index + segment.length > length) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
 }
 
 /**
