@@ -823,3 +823,65 @@ test.describe('the mode exchange under faults, against the virtual device', () =
     expect(device.store.map((m) => m.name)).toEqual(['Power', 'Massage', 'Standard']);
   });
 });
+
+test.describe('messages about a count of modes', () => {
+  test('a list of one mode: the unfinished sync and the offer on reconnect speak of the mode, not of "1 modes"', async ({
+    app,
+    page,
+    devices,
+  }) => {
+    const device = await devices.add({ modes: FACTORY_MODES.slice(0, 1) });
+    await openModes(app, device);
+    await expect(names(page)).toHaveText(['Standard']);
+    await entries(page).first().locator('ion-item').click();
+    await editor(page).locator('.dot').nth(2).click();
+    await editor(page).locator('.save-button').click();
+    await expect(editor(page)).toHaveCount(0);
+    // The delete-all request is answered; the one write goes with the link.
+    device.setFaults({ linkLossAtCommand: device.commands.length + 2 });
+    await modesScreen(page).locator('.sync-button').click();
+    await expectTold(
+      page,
+      'Connection lost!',
+      'The sync did not finish: your Zorvella did not confirm your mode. ' +
+        'Your list is kept on this phone; connect again and open the modes to write it.',
+    );
+    await backToSyncPrompt(page);
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    await connectAndOpenModes(app, device);
+    const offer = alert(page).filter({ hasText: 'Write your modes?' });
+    await expect(offer.locator('.alert-sub-title')).toContainText(
+      'Write the mode kept on this phone now, or discard it and read the modes from your Zorvella?',
+    );
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    for (const { what, modes, lostAt, message } of [
+      {
+        what: 'one mode, none read',
+        modes: FACTORY_MODES.slice(0, 1),
+        lostAt: 2,
+        message: 'Der Modus deiner Zorvella konnte nicht gelesen werden. Auf deiner Zorvella wurde nichts geändert.',
+      },
+      {
+        what: 'three modes, one read',
+        modes: FACTORY_MODES,
+        lostAt: 3,
+        message:
+          'Nicht alle Modi deiner Zorvella konnten gelesen werden, nur 1 von 3. Auf deiner Zorvella wurde nichts geändert.',
+      },
+    ]) {
+      test(`a read cut off, ${what}: the message agrees with its numbers`, async ({ app, page, devices }) => {
+        const device = await devices.add({ modes, faults: { linkLossAtCommand: lostAt } });
+        await app.open();
+        await connectAndOpenModes(app, device);
+        const told = alert(page).filter({ hasText: 'Verbindung verloren!' });
+        await expect(told.locator('.alert-sub-title')).toHaveText(message);
+      });
+    }
+  });
+});

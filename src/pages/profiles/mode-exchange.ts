@@ -44,7 +44,7 @@ import type { ModeRun, ModeRuns, RunKind } from '../../providers/profiles/mode-r
 import type { Profiles } from '../../providers/profiles/profiles';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
-import type { Texts } from '../../providers/utils/texts';
+import { countedKey, type Texts } from '../../providers/utils/texts';
 import { bytesAsJson, bytesToString } from '../../device/bytes';
 import type { Utils } from '../../providers/utils/utils';
 
@@ -306,7 +306,10 @@ export class ModeExchange {
       ? await this.texts.get('PAGE_PROFILES_REPLACE_OUT_OF_LINE_MESSAGE')
       : reported === undefined
         ? await this.texts.get('PAGE_PROFILES_REPLACE_UNREAD_MESSAGE')
-        : await this.texts.get('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', { count: reported, read });
+        : await this.texts.get(countedKey('PAGE_PROFILES_REPLACE_PARTIAL_MESSAGE', reported), {
+            count: reported,
+            read,
+          });
     this.shared.presentAlert(t[REPLACE[0]], message, [
       {
         text: t[REPLACE[1]],
@@ -471,10 +474,16 @@ export class ModeExchange {
       const message =
         run.kind === 'write'
           ? kept
-            ? await this.texts.get('PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE', { written: confirmed, total })
+            ? await this.texts.get(countedKey('PAGE_PROFILES_SYNC_UNFINISHED_MESSAGE', total), {
+                written: confirmed,
+                total,
+              })
             : await this.texts.get('PAGE_PROFILES_SYNC_NOT_SENT_MESSAGE')
           : counted
-            ? await this.texts.get('PAGE_PROFILES_READ_UNFINISHED_MESSAGE', { read: total, count: reported })
+            ? await this.texts.get(countedKey('PAGE_PROFILES_READ_UNFINISHED_MESSAGE', reported), {
+                read: total,
+                count: reported,
+              })
             : await this.texts.get('PAGE_PROFILES_READ_FAILED_MESSAGE');
       await this.tell(await this.texts.get(TITLE[why]), message);
     });

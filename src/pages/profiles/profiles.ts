@@ -26,7 +26,7 @@ import { Profile } from '../../models/profiles/profile';
 import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLog } from '../../providers/utils/debug-log';
-import { Texts } from '../../providers/utils/texts';
+import { Texts, countedKey } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
 import { ModeExchange } from './mode-exchange';
 
@@ -237,7 +237,8 @@ export class ProfilesPage implements OnInit, OnDestroy {
   /** Write the list kept on the phone, or drop it and read the device; tapped away, it stays. */
   private async offerKeptList(): Promise<void> {
     const t = await this.texts.getAll(KEPT);
-    const message = await this.texts.get('PAGE_PROFILES_KEPT_MESSAGE', { count: this.modes.profiles.length });
+    const count = this.modes.profiles.length;
+    const message = await this.texts.get(countedKey('PAGE_PROFILES_KEPT_MESSAGE', count), { count });
     this.utils.presentAlert(t[KEPT[0]], message, [
       {
         text: t[KEPT[1]],
