@@ -32,6 +32,30 @@ test.describe('the support log on the about tab', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
+  test("the device's bytes in a line show and go out as escapes, the line whole", async ({ app, page, device }) => {
+    await app.giveShareSheet();
+    await app.open(SIGNED_IN);
+    await page.locator('.connect-button').click();
+    await expect.poll(() => device.connected).toBe(true);
+    await page.locator('.tile').first().click();
+    await expect(page.locator('page-profiles ion-item-sliding')).toHaveCount(3);
+    // The reply that carries "Standard": index 0, 10 s (a line feed), 90 %, red 0 (a NUL), green, blue.
+    expect(await app.log()).toContain('P\u0000\nZ\u0000BVStandard');
+    const reply = String.raw`P\x00\x0aZ\x00BVStandard`;
+    await app.selectTab(ABOUT_TAB);
+    await page.locator('page-about').getByText('Support log', { exact: true }).click();
+    const view = page.locator('page-support-log');
+    await expect(view.locator('ol.log li').getByText(reply, { exact: true })).toHaveCount(1);
+
+    await view.getByRole('button', { name: 'Share log' }).click();
+    await expect.poll(() => app.shared()).toHaveLength(1);
+    const [shared] = await app.shared();
+    const sharedLines = shared.text!.split('\n');
+    expect(sharedLines).toContain(reply);
+    expect(sharedLines).toHaveLength(await view.locator('ol.log li').count());
+    expect(shared.text).not.toContain('\u0000');
+  });
+
   test.describe('on a phone held sideways', () => {
     test.use({ viewport: { width: 844, height: 390 } });
 

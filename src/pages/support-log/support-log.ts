@@ -35,7 +35,7 @@ export class SupportLogPage {
   private readonly sharing = inject(TEXT_SHARE);
   private readonly texts = inject(Texts);
 
-  protected readonly lines = signal<readonly string[]>(debugLogLines());
+  protected readonly lines = signal<readonly string[]>(readableLines());
   private readonly content = viewChild.required(IonContent);
   // One share sheet at a time; a second tap while one is open starts nothing.
   private readonly shareOnce = new OneAtATime();
@@ -46,7 +46,7 @@ export class SupportLogPage {
 
   /** Shows the lines written since the screen opened too. */
   ionViewWillEnter(): void {
-    this.lines.set(debugLogLines());
+    this.lines.set(readableLines());
   }
 
   /** The newest lines are the ones support asks about: they are at the bottom, in view. */
@@ -59,7 +59,7 @@ export class SupportLogPage {
   }
 
   private async handOver(): Promise<void> {
-    const lines = debugLogLines();
+    const lines = readableLines();
     this.lines.set(lines);
     const title = await this.texts.get(`${T}TITLE`);
     try {
@@ -70,4 +70,24 @@ export class SupportLogPage {
       this.utils.showToast(await this.texts.get(`${T}SHARE_FAILED`));
     }
   }
+}
+
+/** The log's lines as support reads them, each one line (see readableLine). */
+function readableLines(): string[] {
+  return debugLogLines().map(readableLine);
+}
+
+/**
+ * A log line with its control characters written as \xNN: the lines that carry the device's bytes
+ * as text hold a line feed (a duration of 10 s), NULs and others, which showed as boxes, broke
+ * one line into two in the shared text, and went on as NULs in the text handed to a mail.
+ */
+export function readableLine(line: string): string {
+  let readable = '';
+  for (const character of line) {
+    const code = character.charCodeAt(0);
+    const control = (code < 0x20 && code !== 0x09) || (code >= 0x7f && code <= 0x9f);
+    readable += control ? `\\x${code.toString(16).padStart(2, '0')}` : character;
+  }
+  return readable;
 }
