@@ -79,3 +79,63 @@ for (const { locale, language, t } of [
     });
   });
 }
+
+for (const { locale, t } of [
+  {
+    locale: 'en-US',
+    t: {
+      signUp: 'Register',
+      title: 'Account created',
+      message: "We couldn't send your confirmation mail. Please sign in to have it sent again.",
+      signIn: 'Sign in',
+      notVerified: 'Error',
+      again: 'Send again',
+      sent: 'Mail sent!',
+    },
+  },
+  {
+    locale: 'de-DE',
+    t: {
+      signUp: 'Registrieren',
+      title: 'Account erstellt',
+      message: 'Wir konnten dir die Bestätigungsmail nicht senden. Bitte melde dich an, um sie erneut anzufordern.',
+      signIn: 'Anmelden',
+      notVerified: 'Fehler',
+      again: 'Erneut senden',
+      sent: 'E-Mail versendet!',
+    },
+  },
+]) {
+  test.describe(`a registration whose verification e-mail does not go out, on a device set to ${locale}`, () => {
+    test.use({ locale });
+
+    test('says so and how to get it; the sign-in then sends it at once', async ({
+      app,
+      page,
+      accounts,
+      secrets,
+      screens,
+    }) => {
+      const address = accounts.address('unsent');
+      const password = secrets.password();
+      // The account is made; the mail request that follows it gets no answer.
+      await page.route('**/accounts:sendOobCode**', (route) => route.abort('internetdisconnected'));
+      await app.open(SIGNED_OUT);
+      await screens.screen('login').locator('.links span').first().click();
+      await screens.fillSignUp(address, password);
+      await screens.screen('signup').getByText(t.signUp, { exact: true }).click();
+      await screens.confirmAlert(t.title, t.message);
+      expect(await accounts.lookup(address)).toMatchObject({ emailVerified: false });
+      expect(await accounts.codes(address, 'VERIFY_EMAIL')).toEqual([]);
+
+      // Back online, "Send again" is not held back by the mail that never went.
+      await page.unroute('**/accounts:sendOobCode**');
+      await page.locator('page-signup ion-back-button').click();
+      await screens.screen('login').getByText(t.signIn, { exact: true }).click();
+      const offer = await screens.alert(t.notVerified);
+      await offer.locator('.alert-button', { hasText: t.again }).click();
+      await screens.alert(t.sent);
+      expect(await accounts.codes(address, 'VERIFY_EMAIL')).toHaveLength(1);
+    });
+  });
+}

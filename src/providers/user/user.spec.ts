@@ -157,16 +157,22 @@ describe('signup', () => {
     expect(auth.sendEmailVerification).not.toHaveBeenCalled();
   });
 
-  it('shows nothing more when the verification e-mail fails, and only logs it', async () => {
+  it('says so when the verification e-mail fails, and lets "Send again" try at once', async () => {
     const { user, auth, shown, log } = setUp();
-    auth.sendEmailVerification.mockRejectedValue({ code: 'auth/network-request-failed', message: 'offline' });
+    auth.sendEmailVerification.mockRejectedValueOnce({ code: 'auth/network-request-failed', message: 'offline' });
     user.email.set('ann@example.com');
     user.password.set(PASSWORD);
     await user.signup();
-    expect(shown).toEqual(['loading PROVIDER_USER_SIGNUP_LOADING', 'dismiss']);
+    expect(shown).toEqual([
+      'loading PROVIDER_USER_SIGNUP_LOADING',
+      'dismiss',
+      'alert PROVIDER_USER_SIGNUP_VERIFICATION_NOT_SENT_TITLE / PROVIDER_USER_SIGNUP_VERIFICATION_NOT_SENT_MESSAGE / PROVIDER_USER_SIGNUP_VERIFICATION_NOT_SENT_BUTTON',
+    ]);
     expect(log()).toEqual([
       'user email verification couldnt be sent:{"code":"auth/network-request-failed","message":"offline"}',
     ]);
+    await user.resendVerification({ uid: 'new', email: 'ann@example.com', emailVerified: false });
+    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(2);
   });
 });
 

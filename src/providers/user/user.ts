@@ -419,6 +419,9 @@ export class User {
       await this.auth.sendEmailVerification(user);
     } catch (error) {
       debugLog('user email verification couldnt be sent:', asJson(error));
+      // The account exists now, so registering again would be refused: the unverified sign-in's
+      // "Send again" is the way to the mail.
+      await this.alert('PROVIDER_USER_SIGNUP_VERIFICATION_NOT_SENT');
       return;
     }
     this.verificationSentAt.set(user.email ?? '', Date.now());
