@@ -99,7 +99,7 @@ test.describe('the account tab', () => {
     await expect(screens.tabs()).toHaveCount(0);
   });
 
-  test('asks before a reset; "Yes" sends to the address last typed, and with none typed since the start, "Invalid mail!"', async ({
+  test('asks before a reset; "Yes" sends to the address last typed, and with none typed since the start, to the signed-in one', async ({
     app,
     page,
     accounts,
@@ -138,8 +138,9 @@ test.describe('the account tab', () => {
     await reset.click();
     confirm = await screens.alert('Confirm reset');
     await confirm.getByText('Yes', { exact: true }).click();
-    await expect.poll(() => screens.shownToasts()).toEqual(['Invalid mail!']);
-    expect(await accounts.codes(address, 'PASSWORD_RESET')).toHaveLength(1);
+    await screens.confirmAlert('Password reset sent!', 'Please check your inbox for a new mail.');
+    expect(await screens.shownToasts()).toEqual([]);
+    expect(await accounts.codes(address, 'PASSWORD_RESET')).toHaveLength(2);
   });
 });
 

@@ -275,6 +275,28 @@ describe('password reset', () => {
   });
 
   it.each([
+    { typed: '', signedIn: verified, sentTo: 'ann@example.com' },
+    { typed: '  ', signedIn: verified, sentTo: 'ann@example.com' },
+    { typed: 'typed@example.com', signedIn: verified, sentTo: 'typed@example.com' },
+    { typed: '', signedIn: null, sentTo: undefined },
+  ])(
+    'from the account screen, typed "$typed": nothing typed in this run is the signed-in user\'s own reset',
+    async ({ typed, signedIn, sentTo }) => {
+      const { user, auth, alerts, shown } = setUp();
+      user.email.set(typed);
+      user.authState.set(signedIn);
+      await user.showResetPassword();
+      alerts[0].buttons[1].handler();
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      if (sentTo) expect(auth.sendPasswordResetEmail).toHaveBeenCalledExactlyOnceWith(sentTo);
+      else {
+        expect(auth.sendPasswordResetEmail).not.toHaveBeenCalled();
+        expect(shown).toEqual(['toast PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL']);
+      }
+    },
+  );
+
+  it.each([
     { email: '', fails: false, shown: ['toast PROVIDER_USER_RESET_PASSWORD_ERROR_INVALID_EMAIL'], sent: false },
     {
       email: 'ann@example.com',

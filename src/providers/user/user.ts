@@ -194,7 +194,7 @@ export class User {
       buttons: [
         // The cancel role also covers a tap on the backdrop.
         { text: t.PROVIDER_USER_RESET_PASSWORD_NO_BUTTON, role: 'cancel', handler: () => debugLog('Cancel clicked') },
-        { text: t.PROVIDER_USER_RESET_PASSWORD_YES_BUTTON, handler: () => void this.resetPassword() },
+        { text: t.PROVIDER_USER_RESET_PASSWORD_YES_BUTTON, handler: () => void this.resetSignedInPassword() },
       ],
     });
     await alert.present();
@@ -204,7 +204,19 @@ export class User {
   /** Has a reset e-mail sent to the address last typed on an entry screen, not to the signed-in user's. */
   async resetPassword(): Promise<void> {
     this.trimAddress();
-    const email = this.email();
+    await this.resetOnce(this.email());
+  }
+
+  /**
+   * The account screen's reset: to the address last typed, or, after a start that kept the user
+   * signed in and so had nothing typed, to the signed-in user's own.
+   */
+  private async resetSignedInPassword(): Promise<void> {
+    this.trimAddress();
+    await this.resetOnce(this.email() || (this.authState()?.email ?? ''));
+  }
+
+  private async resetOnce(email: string): Promise<void> {
     if (this.resetsUnderWay.has(email)) return;
     this.resetsUnderWay.add(email);
     try {
