@@ -44,9 +44,18 @@ import type { ModeRun, ModeRuns, RunKind } from '../../providers/profiles/mode-r
 import type { Profiles } from '../../providers/profiles/profiles';
 import { asJson, debugLog } from '../../providers/utils/debug-log';
 import { OneAtATime } from '../../providers/utils/one-at-a-time';
-import { countedKey, type Texts } from '../../providers/utils/texts';
+import type { Texts } from '../../providers/utils/texts';
 import { bytesAsJson, bytesToString } from '../../device/bytes';
 import type { Utils } from '../../providers/utils/utils';
+
+/**
+ * The key of a text about `count` modes: its "_ONE" form for exactly one, which English and
+ * German alike word apart ("the mode", "den Modus"), not as "1 modes" or "1 Modi". Kept here,
+ * beside the texts it picks, where nothing of Angular is loaded with it.
+ */
+export function countedKey(key: string, count: number | undefined): string {
+  return count === 1 ? `${key}_ONE` : key;
+}
 
 /** What the next notification is taken to answer; the empty text for nothing. */
 export const EXPECTING = {

@@ -26,9 +26,9 @@ import { Profile } from '../../models/profiles/profile';
 import { ModeRuns } from '../../providers/profiles/mode-runs';
 import { Profiles } from '../../providers/profiles/profiles';
 import { debugLog } from '../../providers/utils/debug-log';
-import { Texts, countedKey } from '../../providers/utils/texts';
+import { Texts } from '../../providers/utils/texts';
 import { Utils } from '../../providers/utils/utils';
-import { ModeExchange } from './mode-exchange';
+import { ModeExchange, countedKey } from './mode-exchange';
 
 const RESET = [
   'PAGE_PROFILES_RESET_MODES_TITLE',

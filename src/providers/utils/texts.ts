@@ -30,11 +30,3 @@ export class Texts {
 export function withLineBreaks(text: string): string {
   return typeof text === 'string' ? text.replace(/[ \t]*<br\s*\/?>[ \t]*/gi, '\n') : text;
 }
-
-/**
- * The key of a text about `count` modes: its "_ONE" form for exactly one, which English and
- * German alike word apart ("the mode", "den Modus"), not as "1 modes" or "1 Modi".
- */
-export function countedKey(key: string, count: number | undefined): string {
-  return count === 1 ? `${key}_ONE` : key;
-}
