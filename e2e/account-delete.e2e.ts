@@ -57,9 +57,7 @@ test.describe('deleting the account from the account tab', () => {
 
     // Gone for good: a new start asks for a sign-in, and the address no longer signs in.
     await page.reload();
-    await screens.field('login', 'email').fill(address);
-    await screens.field('login', 'password').fill(password);
-    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await screens.submitSignIn(address, password);
     await screens.confirmAlert('Unable to login', 'Either username or password is incorrect');
   });
 

@@ -277,11 +277,16 @@ export class AccountScreens {
     await this.field('signup', 'confirm-password').fill(password);
   }
 
-  /** Signs in on the sign-in screen, typing the address and password, and waits for the tabs. */
-  async signIn(email: string, password: string): Promise<void> {
+  /** Types the address and password on the sign-in screen and taps Sign in, whatever the answer. */
+  async submitSignIn(email: string, password: string): Promise<void> {
     await this.field('login', 'email').fill(email);
     await this.field('login', 'password').fill(password);
     await this.screen('login').locator('ion-button.submit').click();
+  }
+
+  /** Signs in on the sign-in screen, typing the address and password, and waits for the tabs. */
+  async signIn(email: string, password: string): Promise<void> {
+    await this.submitSignIn(email, password);
     await expect(this.tabs()).toBeVisible();
   }
 

@@ -79,9 +79,7 @@ test.describe('registration and sign-in', () => {
       await accounts.create(known, password);
       await app.open(SIGNED_OUT);
       const email = refusal.email(known);
-      await screens.field('login', 'email').fill(email);
-      await screens.field('login', 'password').fill(refusal.password ?? password);
-      await screens.screen('login').getByText('Sign in', { exact: true }).click();
+      await screens.submitSignIn(email, refusal.password ?? password);
       await screens.confirmAlert('Unable to login', 'Either username or password is incorrect');
       await app.waitForLog(new RegExp(`^unable to login user:${email}=> \\{"code":"auth/`));
       await expect(screens.screen('login')).toBeVisible();
@@ -95,9 +93,7 @@ test.describe('registration and sign-in', () => {
     await accounts.create(address, password);
     await app.open(SIGNED_OUT);
     await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('internetdisconnected'));
-    await screens.field('login', 'email').fill(address);
-    await screens.field('login', 'password').fill(password);
-    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await screens.submitSignIn(address, password);
     await screens.confirmAlert(
       'Unable to login',
       'The server could not be reached. Please check your internet connection and try again.',
@@ -121,9 +117,7 @@ test.describe('registration and sign-in', () => {
     const password = secrets.password();
     await accounts.create(address, password);
     await app.open(SIGNED_OUT);
-    await screens.field('login', 'email').fill(` ${address.toUpperCase()}\t `);
-    await screens.field('login', 'password').fill(password);
-    await screens.screen('login').getByText('Sign in', { exact: true }).click();
+    await screens.submitSignIn(` ${address.toUpperCase()}\t `, password);
     await expect(screens.tabs()).toBeVisible();
     await app.waitForLog(`verified user logged in:${address.toUpperCase()}`);
     await expect.poll(async () => (await app.flags())['logged-in']).toBe('true');
